@@ -1,0 +1,28 @@
+import type { BriskoPlugin } from '../android/plugin-types';
+import type { HostRpc } from './rpc';
+
+/**
+ * The page side of the plugin: every operation is a call to the host, except `play`, whose
+ * full-screen player is drawn by the page itself.
+ */
+export function createBrisko(rpc: HostRpc): BriskoPlugin {
+  const progress = new Set<(r: { pct: number; total: number }) => void>();
+  rpc.listen((event, data) => {
+    if (event === 'updateProgress') for (const cb of progress) cb(data as { pct: number; total: number });
+  });
+  return {
+    proxy: () => rpc.call('proxy'),
+    fetchText: (o) => rpc.call('fetchText', o),
+    loadEpg: (o) => rpc.call('loadEpg', o),
+    epgFor: (o) => rpc.call('epgFor', o),
+    play: async () => ({ error: 'The player is not available yet.' }),
+    installUpdate: (o) => rpc.call('installUpdate', o),
+    openUrl: async (o) => {
+      await rpc.call('openUrl', o);
+    },
+    info: () => rpc.call('info'),
+    addListener: (_event, cb) => {
+      progress.add(cb);
+    },
+  };
+}

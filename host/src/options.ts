@@ -1,0 +1,50 @@
+import { defaultDataDir } from './data-dir';
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** Set on TV boxes and kiosk screens: the page uses remote-control focus styles. */
+  tv: boolean;
+  /** Folder of the built page; tests may point elsewhere. */
+  appDir?: string;
+}
+
+export const DEFAULT_PORT = 8470;
+
+const USAGE = 'Usage: npm start -- [--port N] [--data DIR] [--tv]';
+
+/** Reads the command line; throws an Error with a sentence for the user on a bad flag. */
+export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
+  const opts: HostOptions = { port: DEFAULT_PORT, dataDir: defaultDataDir(env), tv: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const [flag, inline] = a.startsWith('--') && a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
+    const value = (): string => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v === '') throw new Error(`${flag} needs a value. ${USAGE}`);
+      return v;
+    };
+    switch (flag) {
+      case '--port': {
+        const v = value();
+        const n = Number(v);
+        if (!/^\d+$/.test(v) || n > 65535) throw new Error(`--port takes a number from 0 to 65535, not "${v}".`);
+        opts.port = n;
+        break;
+      }
+      case '--data':
+        opts.dataDir = value();
+        break;
+      case '--tv':
+        opts.tv = true;
+        break;
+      case '--help':
+      case '-h':
+        throw new Error(USAGE);
+      default:
+        throw new Error(`Unknown option "${a}". ${USAGE}`);
+    }
+  }
+  return opts;
+}

@@ -1,0 +1,77 @@
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+// What the page may load: its own scripts, posters and logos from anywhere, media only through the host.
+const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Serves the built page from `appDir`; the page itself gets the session token written into it. */
+export class StaticFiles {
+  constructor(private readonly appDir: string, private readonly token: string) {}
+
+  serve(pathname: string, res: ServerResponse): void {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      return notFound(res);
+    }
+    if (rel === '/' || rel === '') rel = '/index.html';
+    const file = normalize(join(this.appDir, rel));
+    if (!file.startsWith(this.appDir + sep) || rel.includes('\0')) return notFound(res);
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      if (rel === '/index.html') {
+        res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('The page is not built yet. Run `npm start`, which builds it.');
+        return;
+      }
+      return notFound(res);
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    };
+    if (file.endsWith('index.html')) {
+      const html = readFileSync(file, 'utf8').replace('%SORVIO_TOKEN%', this.token);
+      res.writeHead(200, { ...headers, 'Cache-Control': 'no-store', 'Content-Security-Policy': PAGE_CSP });
+      res.end(html);
+      return;
+    }
+    headers['Cache-Control'] = rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    res.writeHead(200, headers);
+    createReadStream(file).pipe(res);
+  }
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('Not found');
+}

@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../../host/src/server';
+import { launchChromium } from './chromium';
+
+export interface TestHost extends RunningHost {
+  dataDir: string;
+}
+
+/** A real host on a free port with a data folder of its own, removed again by `stop`. */
+export async function startTestHost(opts: { tv?: boolean; dataDir?: string } = {}): Promise<TestHost> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sorvio-test-'));
+  const host = await startHost({ port: 0, dataDir, tv: opts.tv ?? false });
+  return {
+    ...host,
+    dataDir,
+    async stop() {
+      await host.stop();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the page and waits until the application has started; fails on any console error. */
+export async function openApp(browser: Browser, host: RunningHost, viewport = { width: 1280, height: 720 }): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(host.url);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  return { page, errors };
+}
+
+export { launchChromium };
+
+/** A raw HTTP request with whatever Host header (or none) a test wants to send. */
+export function rawRequest(
+  port: number,
+  opts: { path?: string; method?: string; host?: string | null; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; body: string; headers: Record<string, string | string[] | undefined> }> {
+  return new Promise((ok, fail) => {
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+    if (opts.host !== null) headers.Host = opts.host ?? `127.0.0.1:${port}`;
+    const req = request({ host: '127.0.0.1', port, path: opts.path ?? '/', method: opts.method ?? 'GET', headers, setHost: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    if (opts.body !== undefined) req.write(opts.body);
+    req.end();
+  });
+}
