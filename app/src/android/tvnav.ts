@@ -1,0 +1,2 @@
+// Placeholder until D-pad navigation lands.
+export function installTvNav(): void {}

@@ -1,0 +1,2 @@
+// Placeholder until the application's start-up sequence lands.
+export function startApplication(): void {}
