@@ -7,6 +7,7 @@ import type { HostContext, HostModule, RouteHandler, RpcHandler } from './contex
 import { UserError } from './context';
 import { hostAllowed } from './host-check';
 import { hostModules } from './modules';
+import { registerOwnPort, releaseOwnPort } from './net/own-ports';
 import type { HostOptions } from './options';
 import { ProtectedStore } from './protected-store';
 import { readBody } from './rpc-body';
@@ -150,6 +151,8 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
     server.listen(options.port, '127.0.0.1', () => ok());
   });
   port = (server.address() as AddressInfo).port;
+  // Outgoing requests never come back to this host (see net/own-ports).
+  registerOwnPort(port);
   for (const m of modules) await m.init?.(ctx);
 
   return {
@@ -162,6 +165,7 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
       for (const fn of closers.reverse()) await fn();
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
+      releaseOwnPort(port);
     },
   };
 }
