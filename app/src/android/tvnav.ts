@@ -1,2 +1,35 @@
-// Placeholder until D-pad navigation lands.
-export function installTvNav(): void {}
+// D-pad navigation for remotes: arrow keys move the focus spatially inside the top-most open layer,
+// OK activates custom cards and rows, and on TV devices the focus is never left on nothing.
+import { keepFocus } from './tvnav/keeper';
+import { decide } from './tvnav/keys';
+import { moveFocus } from './tvnav/move';
+import { watchTabStops } from './tvnav/targets';
+import { uiDepth } from './tvnav/depth';
+
+export function installTvNav(doc: Document = document): void {
+  const win = doc.defaultView!;
+  watchTabStops(doc);
+  // Capture on the window: set up after the application, yet it must see every key before the page's
+  // own handlers do.
+  win.addEventListener(
+    'keydown',
+    (e) => {
+      const el = doc.activeElement;
+      const act = decide(e.key, el, doc.body);
+      if (act.kind === 'none') return;
+      if (act.kind === 'toggle') {
+        // Enter doesn't toggle a check box natively; later handlers still see the key.
+        e.preventDefault();
+        (el as HTMLInputElement).click();
+        return;
+      }
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (act.kind === 'click') (el as HTMLElement).click();
+      else moveFocus(doc, act.dir);
+    },
+    true,
+  );
+  keepFocus(doc);
+  (win as unknown as { __uiDepth: () => string }).__uiDepth = () => uiDepth(doc);
+}
