@@ -39,6 +39,14 @@ describe('grid', () => {
     await page.context().close();
   });
 
+  it('on a TV device, a focused card that is removed hands the focus to the active rail button', async () => {
+    const page = await openFixture(browser, 'grid', { tv: true });
+    await page.focus('#c1');
+    await page.evaluate(() => document.getElementById('c1')!.remove());
+    await page.waitForFunction(() => document.activeElement?.id === 'live');
+    await page.context().close();
+  });
+
   it('custom cards got tab stops, also when inserted later, and can be focused right away', async () => {
     const page = await openFixture(browser, 'grid');
     const r = await page.evaluate(() => {

@@ -17,7 +17,13 @@ function check(doc: Document): void {
 /** The root class `tv` arrives with the device facts, later than this runs; it is read at each check. */
 export function keepFocus(doc: Document): void {
   const win = doc.defaultView!;
-  doc.addEventListener('focusout', () => win.setTimeout(() => check(doc), CHECK_AFTER_BLUR_MS), true);
+  const later = () => win.setTimeout(() => check(doc), CHECK_AFTER_BLUR_MS);
+  doc.addEventListener('focusout', later, true);
+  // Chromium drops the focus of an element removed from the page without a focusout event (a screen
+  // redrawing its list), so removals count as a loss of focus too.
+  new MutationObserver((records) => {
+    if (isTv(doc) && records.some((r) => r.removedNodes.length > 0) && (!doc.activeElement || doc.activeElement === doc.body)) later();
+  }).observe(doc.documentElement, { childList: true, subtree: true });
   const afterLoad = () => win.setTimeout(() => check(doc), CHECK_AFTER_LOAD_MS);
   if (doc.readyState === 'complete') afterLoad();
   else win.addEventListener('load', afterLoad, { once: true });
