@@ -1,16 +1,20 @@
 import type { HostModule } from '../context';
-import { UserError } from '../context';
+import { deviceFacts } from './device-info';
+import { fetchText } from './fetch-text';
+import { handleProxy, proxyKey } from './proxy';
+import { openInBrowser } from './system-browser';
 
-// Placeholder until the proxy, fetchText, info and openUrl land.
+/** The plugin's own operations: the local proxy, fetchText, the device facts and the system browser. */
 export const bridgeModule: HostModule = {
   rpc: {
-    info: (_a, ctx) => ({ platform: 'linux', os: process.platform, version: ctx.version, tv: ctx.tv }),
-    proxy: () => {
-      throw new UserError('The local proxy is not available yet.');
-    },
-    fetchText: () => ({ ok: false, status: 0, text: '', error: 'Fetching is not available yet.' }),
-    openUrl: () => {
-      throw new UserError('Opening links is not available on this device yet.');
+    // The page is served from this very port, so the proxy is same-origin for it.
+    proxy: (_a, ctx) => ({ port: ctx.port, key: proxyKey(ctx) }),
+    fetchText: (a) => fetchText(a),
+    info: (_a, ctx) => deviceFacts(ctx),
+    openUrl: async (a) => {
+      await openInBrowser(a.url);
+      return {};
     },
   },
+  routes: { '/p': handleProxy },
 };

@@ -1,0 +1,17 @@
+// What the proxy and the plugin's fetchText share: the defaults and limits of a provider fetch.
+
+export const DEFAULT_UA = 'VLC/3.0.20 LibVLC/3.0.20';
+export const DEFAULT_TIMEOUT_MS = 45_000;
+const MAX_TIMEOUT_MS = 10 * 60_000;
+
+/** A time-out in ms from the page: a positive whole number, at most 10 minutes; else the default. */
+export function parseTimeout(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN;
+  if (!Number.isFinite(n) || n <= 0) return DEFAULT_TIMEOUT_MS;
+  return Math.min(Math.round(n), MAX_TIMEOUT_MS);
+}
+
+/** A sentence as a header value: printable ASCII only (a header cannot carry line breaks). */
+export function headerSafe(text: string): string {
+  return text.replace(/[^\x20-\x7e]+/g, ' ').trim();
+}

@@ -1,0 +1,31 @@
+// The plugin's fetchText: the proxy's fetch, answered over RPC as a fetch result. It is the page's
+// fallback when the proxy path fails, so the whole body travels in the RPC reply: capped.
+import { NetError, openUrl, readCapped } from '../net/http-client';
+import { DEFAULT_UA, parseTimeout } from './fetch-args';
+
+export const FETCH_TEXT_CAP = 64 * 1024 * 1024;
+
+export interface FetchTextResult {
+  ok: boolean;
+  status: number;
+  text: string;
+  error?: string;
+}
+
+export async function fetchText(args: Record<string, unknown>, cap = FETCH_TEXT_CAP): Promise<FetchTextResult> {
+  const url = typeof args.url === 'string' ? args.url : '';
+  const ua = typeof args.ua === 'string' && args.ua.trim() ? args.ua : DEFAULT_UA;
+  const timeoutMs = parseTimeout(args.timeout);
+  let status = 0;
+  try {
+    const res = await openUrl(url, { ua, timeoutMs });
+    status = res.status;
+    const body = await readCapped(res.body, cap);
+    // As the page's own fetch reads text: UTF-8, a leading byte-order mark dropped.
+    const text = new TextDecoder('utf-8').decode(body);
+    return { ok: status >= 200 && status <= 299, status, text };
+  } catch (err) {
+    const error = err instanceof NetError ? err.message : 'The provider could not be reached.';
+    return { ok: false, status, text: '', error };
+  }
+}
