@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lazyList } from './lazy-list';
+
+// happy-dom does no layout, so a controllable observer stands in for the browser's.
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  watched = new Set<Element>();
+  disconnected = false;
+  constructor(
+    public cb: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void,
+    public opts: { root?: Element | null; rootMargin?: string },
+  ) {
+    FakeObserver.all.push(this);
+  }
+  observe(el: Element) {
+    this.watched.add(el);
+  }
+  unobserve(el: Element) {
+    this.watched.delete(el);
+  }
+  disconnect() {
+    this.watched.clear();
+    this.disconnected = true;
+  }
+  report(isIntersecting = true) {
+    this.cb([...this.watched].map((target) => ({ isIntersecting, target })));
+  }
+}
+
+let box: HTMLElement;
+const items = Array.from({ length: 250 }, (_, i) => `n${i}`);
+const render = (s: string, i: number) => `<p data-i="${i}">${s}</p>`;
+const rows = () => Array.from(box.querySelectorAll('p')).map((p) => Number(p.dataset.i));
+const sentinel = () => box.querySelector('.lazy-sentinel');
+
+beforeEach(() => {
+  FakeObserver.all = [];
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  document.body.innerHTML = '<div id="box"><span>old</span></div>';
+  box = document.getElementById('box')!;
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('lazyList', () => {
+  it('over an empty list leaves only the sentinel, count 0', () => {
+    const h = lazyList(box, [], render);
+    expect(box.children).toHaveLength(1);
+    expect(sentinel()).not.toBeNull();
+    expect(h.count).toBe(0);
+  });
+
+  it('renders one chunk at once, then one more per report, in order, each with its index', () => {
+    const h = lazyList(box, items, render, { chunk: 120 });
+    expect(h.count).toBe(120);
+    expect(rows()).toEqual(items.slice(0, 120).map((_, i) => i));
+    expect(box.lastElementChild).toBe(sentinel());
+    const obs = FakeObserver.all[0]!;
+    expect(obs.opts.rootMargin).toBe('900px');
+    expect(obs.watched.has(sentinel()!)).toBe(true);
+    obs.report(false);
+    expect(h.count).toBe(120);
+    obs.report();
+    expect(h.count).toBe(240);
+    obs.report();
+    expect(h.count).toBe(250);
+    expect(rows()).toEqual(items.map((_, i) => i));
+    expect(sentinel()).toBeNull();
+    expect(obs.disconnected).toBe(true);
+  });
+
+  it('ensure renders chunks until the index exists', () => {
+    const h = lazyList(box, items, render, { chunk: 120 });
+    h.ensure(200);
+    expect(h.count).toBe(240);
+    expect(sentinel()).not.toBeNull();
+    h.ensure(245);
+    expect(h.count).toBe(250);
+    expect(sentinel()).toBeNull();
+    h.ensure(10_000);
+    expect(h.count).toBe(250);
+  });
+
+  it('watches the sentinel afresh after each chunk, so a short chunk does not stall the list', () => {
+    lazyList(box, items, render, { chunk: 10 });
+    const obs = FakeObserver.all[0]!;
+    const observe = vi.spyOn(obs, 'observe');
+    obs.report();
+    expect(observe).toHaveBeenCalledWith(sentinel());
+  });
+
+  it('a second call on the same container stops the first observer and starts over', () => {
+    const root = document.createElement('div');
+    lazyList(box, items, render, { chunk: 120 });
+    const h = lazyList(box, ['x', 'y'], render, { chunk: 90, root });
+    expect(FakeObserver.all[0]!.disconnected).toBe(true);
+    expect(FakeObserver.all[1]!.opts.root).toBe(root);
+    expect(box.textContent).toBe('xy');
+    expect(h.count).toBe(2);
+    expect(sentinel()).toBeNull();
+  });
+});
