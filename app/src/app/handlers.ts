@@ -1,0 +1,28 @@
+// The static page's handlers: rail, title bar, playlist cards, the add dialog and the page-wide
+// click and key handling. Attached once at start-up, after the icons are in place.
+import { $, $$ } from '../util/dom';
+import { attachAddDialog } from './add-dialog';
+import { closeTopmost, attachPageHandlers } from './keys';
+import { onCardArea, openPlaylist, showWelcome } from './playlists';
+import { registerPlaceholderViews } from './placeholder-views';
+import { go, isRoute } from './router';
+import { ensure } from './ensure';
+import { playlists } from './playlists-store';
+import { seams, setSeams } from './shell';
+
+export function attachShell(): void {
+  registerPlaceholderViews();
+  for (const b of $$('#rail [data-route]')) {
+    b.addEventListener('click', () => {
+      const r = b.dataset.route ?? '';
+      if (isRoute(r) || r === 'playlists') go(r);
+    });
+  }
+  $('#tb-search')?.addEventListener('click', () => go('search'));
+  $('#tb-pl')?.addEventListener('click', () => showWelcome());
+  $('#pl-cards')?.addEventListener('click', onCardArea);
+  attachAddDialog();
+  attachPageHandlers();
+  // The bridge's BACK key and browser tests reach the shell through these names.
+  Object.assign(window, { go, ensure, openPlaylist, showWelcome, playlists, closeTopmost, shellSeams: seams, setShellSeams: setSeams });
+}

@@ -1,0 +1,145 @@
+// The welcome screen with the saved playlists, and `openPlaylist`, which makes one of them current.
+import { Api } from './provider-port';
+import type { PlaylistRecord } from '../api/records';
+import { $ } from '../util/dom';
+import { esc } from '../util/esc';
+import { ic } from '../util/icons';
+import { store } from '../util/store';
+import { toast } from '../util/toast';
+import { openAddModal } from './add-dialog';
+import { ensure } from './ensure';
+import { playlists, removePlaylistRecords, savePlaylists } from './playlists-store';
+import { go } from './router';
+import { seams, showScreen, titlebarForPlaylist, titlebarForWelcome } from './shell';
+import { resetForPlaylist, S } from './state';
+
+interface EpgStore {
+  reset?(): void;
+  load?(pl: PlaylistRecord, meta?: { epgUrl: string } | null): Promise<unknown>;
+}
+
+function epg(): EpgStore | undefined {
+  return (window as unknown as { Epg?: EpgStore }).Epg;
+}
+
+/** The detail line: the Xtream login's user and server, else the M3U link with its password masked. */
+export function playlistDetail(p: PlaylistRecord): string {
+  if (p.type === 'xtream') return `${p.username ?? ''} · ${(p.server ?? '').replace(/^https?:\/\//, '')}`;
+  if (p.url) return p.url.replace(/([?&]password=)([^&#]*)/i, (_m, k: string, v: string) => k + (v ? '•'.repeat(Math.min(8, Math.max(4, v.length))) : ''));
+  return p.filePath ?? '';
+}
+
+export function playlistTag(p: PlaylistRecord): string {
+  if (p.cloud) return `From ${seams.portalName()}`;
+  if (p.fromM3U) return 'M3U URL · Xtream mode';
+  if (p.type === 'xtream') return 'Xtream Codes';
+  if (p.filePath) return 'M3U File';
+  return 'M3U URL';
+}
+
+function cardHtml(p: PlaylistRecord): string {
+  const icon = p.type === 'xtream' ? 'server' : 'playlists';
+  const remove = p.cloud ? '' : `<button type="button" class="pl-remove" data-remove="${esc(p.id)}" title="Remove playlist" aria-label="Remove playlist">${ic('trash')}</button>`;
+  return (
+    `<div class="pl-card" data-pl="${esc(p.id)}" role="button">${remove}` +
+    `<div class="pl-ic">${ic(icon, `ic-${icon}`)}</div>` +
+    `<div class="pl-name">${esc(p.name)}</div>` +
+    `<div class="pl-detail">${esc(playlistDetail(p))}</div>` +
+    `<div class="pl-tag">${esc(playlistTag(p))}</div></div>`
+  );
+}
+
+function addCardHtml(): string {
+  return (
+    `<div class="pl-card pl-add" data-add role="button"><div class="pl-ic">${ic('plus')}</div>` +
+    `<div class="pl-name">Add playlist</div><div class="pl-detail">Xtream Codes, M3U link or file</div></div>`
+  );
+}
+
+export function renderPlaylistCards(): void {
+  const area = $('#pl-cards');
+  if (!area) return;
+  area.innerHTML = playlists().map(cardHtml).join('') + addCardHtml();
+}
+
+/** Shows the welcome screen; the current playlist stays loaded until another one opens. */
+export function showWelcome(): void {
+  seams.stopLive();
+  seams.closeOverlay(true);
+  seams.closeDetails();
+  showScreen('welcome');
+  titlebarForWelcome();
+  seams.renderDeviceCard();
+  renderPlaylistCards();
+}
+
+function removePlaylist(id: string): void {
+  const p = playlists().find((x) => x.id === id);
+  if (!p) return;
+  if (!window.confirm(`Remove "${p.name}"? Favorites and watch history for it will be deleted.`)) return;
+  savePlaylists(playlists().filter((x) => x.id !== id));
+  removePlaylistRecords(id);
+  showWelcome();
+}
+
+/** One handler for the whole card area. */
+export function onCardArea(e: MouseEvent): void {
+  const t = e.target instanceof Element ? e.target : null;
+  if (!t) return;
+  const rm = t.closest<HTMLElement>('[data-remove]');
+  if (rm) {
+    e.stopPropagation();
+    removePlaylist(rm.dataset.remove ?? '');
+    return;
+  }
+  if (t.closest('[data-add]')) {
+    openAddModal();
+    return;
+  }
+  const card = t.closest<HTMLElement>('[data-pl]');
+  if (card) openPlaylist(playlists().find((p) => p.id === card.dataset.pl) ?? null);
+}
+
+function showAccount(pl: PlaylistRecord, reply: { user_info?: Record<string, unknown>; server_info?: Record<string, unknown> }): void {
+  S.account = (reply.user_info ?? null) as typeof S.account;
+  S.serverTz = String(reply.server_info?.timezone ?? '');
+  const exp = Number(reply.user_info?.exp_date);
+  const chip = $('#tb-acct');
+  if (!chip || !exp || !Number.isFinite(exp)) return;
+  const days = (exp * 1000 - Date.now()) / 86400000;
+  chip.textContent =
+    days < 0 ? 'IPTV line: expired' : `IPTV line: until ${new Date(exp * 1000).toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' })}`;
+  chip.title = 'Expiry date of your IPTV subscription (from your provider)';
+  chip.classList.toggle('warn', days < 7);
+  if (S.pl === pl) chip.classList.remove('hidden');
+}
+
+/** Makes the record the current playlist, starts its background work and shows Home. */
+export function openPlaylist(pl: PlaylistRecord | null | undefined): void {
+  if (!pl) return;
+  seams.stopLive();
+  resetForPlaylist(pl);
+  epg()?.reset?.();
+  store.set('lastPlaylist', pl.id);
+  showScreen('app');
+  titlebarForPlaylist(pl.name);
+  if (pl.type === 'xtream') {
+    Api.login(pl).then(
+      (reply) => {
+        if (S.pl === pl) showAccount(pl, reply as Parameters<typeof showAccount>[1]);
+      },
+      (err: unknown) => {
+        if (S.pl === pl) toast(err instanceof Error ? err.message : String(err), 5000);
+      },
+    );
+    epg()?.load?.(pl, null)?.catch(() => undefined);
+  } else {
+    ensure('live').then(
+      () => {
+        if (S.pl === pl) epg()?.load?.(pl, S.m3uMeta)?.catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+  go('home');
+}
