@@ -5,8 +5,6 @@ import { BACK_MOUSE_BUTTON, isBackKey } from './back-keys';
 import type { HostRpc } from './rpc';
 
 const GUARD = 'sorvio-back-guard';
-/** A key or mouse BACK may also move the browser's history on some systems: one press, one report. */
-const SAME_PRESS_MS = 600;
 
 /**
  * Sending to the background: a page cannot minimise the browser window or switch away from its tab, and
@@ -22,7 +20,6 @@ function toBackground(w: Window): void {
 
 export function createAppShell(_rpc: HostRpc, w: Window = window): AppShell {
   const listeners: Array<() => void> = [];
-  let lastPress = -Infinity;
   const report = () => {
     for (const cb of listeners) cb();
   };
@@ -34,21 +31,17 @@ export function createAppShell(_rpc: HostRpc, w: Window = window): AppShell {
       // Taken here, before D-pad navigation and the app's keys, and without the browser's own back.
       e.preventDefault();
       e.stopImmediatePropagation();
-      if (e.repeat) return;
-      lastPress = performance.now();
-      report();
+      if (!e.repeat) report();
     },
     true,
   );
 
+  // Taken on both halves of the click: a cancelled back button does not move the browser's history.
   const onMouse = (e: MouseEvent) => {
     if (e.button !== BACK_MOUSE_BUTTON) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    if (e.type === 'mouseup') {
-      lastPress = performance.now();
-      report();
-    }
+    if (e.type === 'mouseup') report();
   };
   w.addEventListener('mousedown', onMouse, true);
   w.addEventListener('mouseup', onMouse, true);
@@ -57,7 +50,6 @@ export function createAppShell(_rpc: HostRpc, w: Window = window): AppShell {
   if ((w.history.state as { [GUARD]?: boolean } | null)?.[GUARD] !== true) w.history.pushState({ [GUARD]: true }, '');
   w.addEventListener('popstate', () => {
     w.history.pushState({ [GUARD]: true }, '');
-    if (performance.now() - lastPress < SAME_PRESS_MS) return;
     report();
   });
 
