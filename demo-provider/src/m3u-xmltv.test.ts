@@ -1,0 +1,110 @@
+import { gunzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { start, type DemoProvider } from './index';
+
+let dp: DemoProvider;
+beforeAll(async () => {
+  dp = await start({ port: 0, prewarm: false });
+});
+afterAll(() => dp.stop());
+
+/** Raw GET, so that the test sees the bytes as sent (fetch would undo the gzip). */
+function raw(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((ok, fail) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
+describe('get.php', () => {
+  it('answers the whole catalog as an extended M3U with a url-tvg header', async () => {
+    const text = await (await fetch(dp.m3uUrl)).text();
+    const lines = text.trimEnd().split('\n');
+    expect(lines[0]).toBe(`#EXTM3U url-tvg="${dp.xmltvUrl}" x-tvg-url="${dp.xmltvUrl}"`);
+    const episodes = dp.catalog.series.reduce((n, s) => n + s.seasons.reduce((m, x) => m + x.episodes.length, 0), 0);
+    const entries = (lines.length - 1) / 2;
+    expect(entries).toBe(dp.catalog.live.length + dp.catalog.movies.length + episodes);
+    const ch = dp.catalog.live[0]!;
+    expect(lines[1]).toBe(
+      `#EXTINF:-1 tvg-id="${ch.epgId}" tvg-name="${ch.name}" tvg-logo="${dp.url}/images/logo/${ch.id}.svg" group-title="News" timeshift="3",${ch.name}`,
+    );
+    expect(lines[2]).toBe(dp.liveUrl(ch.id, 'ts'));
+    expect(text).toContain(`\n${dp.movieUrl(dp.catalog.mkvMovieId!)}\n`);
+    expect(text).toMatch(/\/series\/demo\/demo\/\d+\.mp4\n/);
+  });
+
+  it('writes HLS addresses for output=m3u8 and bare entries for type=m3u', async () => {
+    const hls = await (await fetch(dp.m3uUrl.replace('output=ts', 'output=m3u8'))).text();
+    expect(hls).toContain(dp.liveUrl(dp.catalog.live[0]!.id, 'm3u8'));
+    const bare = await (await fetch(`${dp.url}/get.php?username=demo&password=demo&type=m3u`)).text();
+    expect(bare.split('\n')[0]).toBe('#EXTM3U');
+    expect(bare.split('\n')[1]).toBe(`#EXTINF:-1,${dp.catalog.live[0]!.name}`);
+  });
+
+  it('refuses a wrong login with 401', async () => {
+    expect((await fetch(`${dp.url}/get.php?username=demo&password=x&type=m3u_plus`)).status).toBe(401);
+  });
+});
+
+describe('xmltv.php', () => {
+  it('answers an XMLTV guide of seven days around now, gzip when asked', async () => {
+    const plain = await raw(dp.xmltvUrl);
+    const zipped = await raw(dp.xmltvUrl, { 'Accept-Encoding': 'gzip, deflate' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    const xml = gunzipSync(zipped.body).toString('utf8');
+    expect(xml).toBe(plain.body.toString('utf8'));
+    expect(xml).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>/);
+    expect(xml.trimEnd().endsWith('</tv>')).toBe(true);
+
+    const channels = [...xml.matchAll(/<channel id="([^"]+)"><display-name>([^<]*)<\/display-name>/g)];
+    const listed = dp.catalog.live.filter((c) => c.guideId !== null);
+    expect(channels.map((m) => m[1])).toEqual(listed.map((c) => c.guideId));
+    // A channel with a null guide id is listed under another id with its name, for matching by name.
+    const byName = dp.catalog.live.find((c) => c.epgId === null && c.guideId)!;
+    expect(channels.find((m) => m[1] === byName.guideId)?.[2]).toBe(byName.name);
+    // One with an empty guide id is not in the guide at all.
+    expect(dp.catalog.live.some((c) => c.epgId === '' && c.guideId === null)).toBe(true);
+
+    const starts = [...xml.matchAll(/<programme start="(\d{14}) ([+-]\d{4})" stop="(\d{14}) ([+-]\d{4})" channel="ch1\.demo">/g)];
+    const toMs = (d: string, z: string) => {
+      const off = (z[0] === '-' ? -1 : 1) * (Number(z.slice(1, 3)) * 60 + Number(z.slice(3)));
+      return Date.UTC(+d.slice(0, 4), +d.slice(4, 6) - 1, +d.slice(6, 8), +d.slice(8, 10), +d.slice(10, 12)) - off * 60_000;
+    };
+    const first = toMs(starts[0]![1]!, starts[0]![2]!);
+    const last = toMs(starts.at(-1)![3]!, starts.at(-1)![4]!);
+    expect(Date.now() - first).toBeGreaterThanOrEqual(3 * 86_400_000 - 3_600_000);
+    expect(last - Date.now()).toBeGreaterThanOrEqual(4 * 86_400_000 - 7_200_000);
+    for (let i = 1; i < starts.length; i++) expect(starts[i]![1]).toBe(starts[i - 1]![3]);
+    // Programme titles are escaped.
+    expect(xml).toContain('<title lang="en">Café &amp; Co — Über Nacht</title>');
+    expect(xml).not.toMatch(/<title[^>]*>[^<]*&(?!amp;|lt;|gt;|quot;|apos;)/);
+  });
+
+  it('writes time stamps with the server zone offset', async () => {
+    const xml = await (await fetch(dp.xmltvUrl)).text();
+    expect(xml).toMatch(/<programme start="\d{14} -0[45]00"/);
+  });
+
+  it('refuses a wrong login with 401', async () => {
+    expect((await fetch(`${dp.url}/xmltv.php?username=x&password=demo`)).status).toBe(401);
+  });
+});
+
+describe('pictures', () => {
+  it('serves the logo, poster and backdrop addresses the replies list', async () => {
+    const ch = dp.catalog.live[0]!;
+    const res = await fetch(`${dp.url}/images/logo/${ch.id}.svg`);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await res.text()).toContain(`>${ch.num}</text>`);
+    expect((await fetch(`${dp.url}/images/poster/s${dp.catalog.series[0]!.id}.svg`)).status).toBe(200);
+    expect((await fetch(`${dp.url}/images/backdrop/${dp.catalog.series[0]!.id}-2.svg`)).status).toBe(200);
+    expect((await fetch(`${dp.url}/images/logo/1.svg`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,77 @@
+// Which rendered file belongs to which catalog item. Items are rendered on first request (a 50,000-channel
+// catalog cannot be rendered up front) and kept in the shared cache, keyed by everything that shapes the
+// picture, so a later run or another process reuses them.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pictureColor, type DemoChannel, type DemoEpisode, type DemoMovie, type DemoSeries } from './catalog';
+import { MediaCache } from './media-cache';
+import { renderLiveClip, renderVod, type LiveClip, type RenderSettings } from './media-render';
+
+// Bump when a recipe changes so old renders are not reused.
+const RECIPE_VERSION = 1;
+
+const hash = (v: unknown) => createHash('sha256').update(JSON.stringify(v)).digest('hex').slice(0, 12);
+
+export interface LoadedClip {
+  segments: Buffer[];
+  segmentSeconds: number;
+}
+
+export interface VodFile {
+  path: string;
+  contentType: string;
+}
+
+export class MediaLibrary {
+  readonly cache: MediaCache;
+  private readonly clips = new Map<string, Promise<LoadedClip>>();
+
+  constructor(
+    readonly settings: RenderSettings,
+    cacheRoot: string,
+  ) {
+    this.cache = new MediaCache(join(cacheRoot, `v${RECIPE_VERSION}-${hash(settings)}`));
+  }
+
+  /** A channel's loop, its segments held in memory (a few hundred kilobytes; the latest 64 channels are kept). */
+  liveClip(ch: DemoChannel): Promise<LoadedClip> {
+    const big = `CH ${ch.num}`;
+    const small = ch.name || '(no name)';
+    const key = `live-${ch.id}-${hash([big, small, ch.color])}`;
+    let p = this.clips.get(key);
+    if (!p) {
+      p = this.cache
+        .entry(key, (dir) => renderLiveClip(this.settings, dir, ch.color, big, small, 300 + (ch.num % 12) * 50))
+        .then(async (dir) => {
+          const clip = JSON.parse(await readFile(join(dir, 'clip.json'), 'utf8')) as LiveClip;
+          return { segments: await Promise.all(clip.segments.map((f) => readFile(join(dir, f)))), segmentSeconds: clip.segmentSeconds };
+        });
+      p.catch(() => this.clips.delete(key));
+      this.clips.set(key, p);
+      if (this.clips.size > 64) this.clips.delete(this.clips.keys().next().value as string);
+    }
+    return p;
+  }
+
+  async movieFile(m: DemoMovie, mkv: boolean): Promise<VodFile> {
+    const big = `MOVIE ${m.index + 1}`;
+    const container = mkv ? 'mkv' : 'mp4';
+    const color = pictureColor(m.index + 500);
+    const key = `movie-${m.id}-${container}-${hash([big, m.name, color, this.settings.movieSeconds])}`;
+    const dir = await this.cache.entry(key, (d) =>
+      renderVod(this.settings, d, `movie.${container}`, color, big, m.name, this.settings.movieSeconds, container),
+    );
+    return { path: join(dir, `movie.${container}`), contentType: mkv ? 'video/x-matroska' : 'video/mp4' };
+  }
+
+  async episodeFile(s: DemoSeries, e: DemoEpisode): Promise<VodFile> {
+    const big = `S${String(e.season).padStart(2, '0')}E${String(e.episode).padStart(2, '0')}`;
+    const color = pictureColor(s.index + 900);
+    const key = `episode-${e.id}-${hash([big, s.name, color, this.settings.episodeSeconds])}`;
+    const dir = await this.cache.entry(key, (d) =>
+      renderVod(this.settings, d, 'episode.mp4', color, big, s.name, this.settings.episodeSeconds, 'mp4'),
+    );
+    return { path: join(dir, 'episode.mp4'), contentType: 'video/mp4' };
+  }
+}

@@ -1,0 +1,129 @@
+// ffmpeg recipes for the demo media. Every picture names what is playing (channel number and name,
+// movie or episode title) in large letters, has a moving square so a test can tell frames advance, and
+// a running clock on VOD so a seek shows. Text goes in through files so no name needs filter escaping.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export interface RenderSettings {
+  width: number;
+  height: number;
+  fps: number;
+  /** Length of a live channel's loop; live pictures repeat with this period. */
+  liveSeconds: number;
+  movieSeconds: number;
+  episodeSeconds: number;
+  font: string;
+}
+
+const FONT_CANDIDATES = [
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+  '/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf',
+];
+
+/** A font file for drawtext: DejaVu Sans (Debian's fonts-dejavu-core) or whatever fontconfig offers. */
+export function findFont(): string {
+  for (const f of FONT_CANDIDATES) if (existsSync(f)) return f;
+  try {
+    const f = execFileSync('fc-match', ['-f', '%{file}', 'sans:bold'], { encoding: 'utf8' }).trim();
+    if (f && existsSync(f)) return f;
+  } catch {
+    // fontconfig missing: fall through to the message below.
+  }
+  throw new Error('The demo provider needs a font to draw channel names: install Debian\'s fonts-dejavu-core.');
+}
+
+function runFfmpeg(args: string[], cwd: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    const p = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    p.stderr.on('data', (d: Buffer) => {
+      if (err.length < 4000) err += d.toString();
+    });
+    p.on('error', (e) =>
+      fail(new Error(`The demo provider could not run ffmpeg (${e.message}). Install it with: apt-get install ffmpeg`)),
+    );
+    p.on('close', (code) => (code === 0 ? ok() : fail(new Error(`ffmpeg failed (exit ${code}): ${err.trim()}`))));
+  });
+}
+
+/** ffmpeg filter option values: escape the characters the filter parser treats specially. */
+const fv = (v: string) => v.replace(/\\/g, '\\\\').replace(/:/g, '\\:').replace(/'/g, "\\'");
+
+function textFilters(s: RenderSettings, big: string, small: string, clock: boolean): string {
+  const sz = (n: number) => Math.round((n * s.height) / 360);
+  const f = [
+    `drawbox=x='mod(t*${sz(150)},iw-${sz(40)})':y=ih-${sz(60)}:w=${sz(40)}:h=${sz(40)}:color=white:t=fill`,
+    `drawtext=fontfile='${fv(s.font)}':textfile=big.txt:fontsize=${sz(96)}:fontcolor=white:x=(w-tw)/2:y=${sz(50)}`,
+    `drawtext=fontfile='${fv(s.font)}':textfile=small.txt:fontsize=${sz(36)}:fontcolor=white:x=(w-tw)/2:y=${sz(180)}`,
+  ];
+  if (clock) f.push(`drawtext=fontfile='${fv(s.font)}':text='%{pts\\:hms}':fontsize=${sz(32)}:fontcolor=yellow:x=(w-tw)/2:y=${sz(240)}`);
+  return f.join(',');
+}
+
+const VIDEO = (s: RenderSettings, gopSeconds: number, preset: string) => [
+  '-c:v', 'libx264', '-preset', preset, '-profile:v', 'main', '-level', '3.1', '-pix_fmt', 'yuv420p',
+  '-g', String(s.fps * gopSeconds), '-keyint_min', String(s.fps * gopSeconds), '-sc_threshold', '0',
+];
+
+export interface LiveClip {
+  /** Segment files in loop order, each one GOP (one second) long, each starting on a keyframe. */
+  segments: string[];
+  segmentSeconds: number;
+}
+
+/** A live channel's loop, cut into one-second MPEG-TS segments with a keyframe at the start of each. */
+export async function renderLiveClip(s: RenderSettings, dir: string, color: string, big: string, small: string, toneHz: number): Promise<void> {
+  await writeFile(join(dir, 'big.txt'), big);
+  await writeFile(join(dir, 'small.txt'), small || ' ');
+  const d = s.liveSeconds;
+  await runFfmpeg(
+    [
+      '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${d}`,
+      '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=48000:duration=${d}`,
+      '-vf', textFilters(s, big, small, false),
+      ...VIDEO(s, 1, 'veryfast'),
+      '-c:a', 'aac', '-b:a', '96k', '-ac', '2', '-ar', '48000',
+      '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', '-hls_segment_type', 'mpegts',
+      '-hls_segment_filename', 'seg%d.ts', 'clip.m3u8',
+    ],
+    dir,
+  );
+  const list = await readFile(join(dir, 'clip.m3u8'), 'utf8');
+  const segments = list.split('\n').filter((l) => l.endsWith('.ts'));
+  if (segments.length !== d) throw new Error(`ffmpeg cut the live loop into ${segments.length} segments instead of ${d}`);
+  const clip: LiveClip = { segments, segmentSeconds: 1 };
+  await writeFile(join(dir, 'clip.json'), JSON.stringify(clip));
+}
+
+/** A VOD file: MP4 (H.264 + AAC, index in front for quick starts) or Matroska with AC-3 audio. */
+export async function renderVod(
+  s: RenderSettings,
+  dir: string,
+  file: string,
+  color: string,
+  big: string,
+  small: string,
+  seconds: number,
+  container: 'mp4' | 'mkv',
+): Promise<void> {
+  await writeFile(join(dir, 'big.txt'), big);
+  await writeFile(join(dir, 'small.txt'), small || ' ');
+  await runFfmpeg(
+    [
+      '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${seconds}`,
+      // A quiet low tone rather than silence, so a person trying the demo hears that audio works.
+      '-f', 'lavfi', '-i', `sine=frequency=220:sample_rate=48000:duration=${seconds}`,
+      '-vf', textFilters(s, big, small, true),
+      '-af', 'volume=0.3',
+      ...VIDEO(s, 2, 'ultrafast'),
+      ...(container === 'mp4'
+        ? ['-c:a', 'aac', '-b:a', '64k', '-ac', '2', '-movflags', '+faststart', '-f', 'mp4']
+        : ['-c:a', 'ac3', '-b:a', '128k', '-ac', '2', '-f', 'matroska']),
+      file,
+    ],
+    dir,
+  );
+}

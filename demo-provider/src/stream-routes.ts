@@ -1,0 +1,225 @@
+// Stream addresses: live (TS and HLS), movies, episodes and the catch-up forms, with the stream faults.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendFile } from './byte-ranges';
+import type { DemoChannel } from './catalog';
+import { BURST, livePlaylist, segmentBytes, streamTs, vodPlaylist } from './live-streams';
+import type { ProviderState } from './provider-state';
+import { programmeAt, programmeNumberAt } from './schedule';
+import { parseCatchupStart } from './time-zone';
+
+export interface StreamRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** Path after the CDN prefix, split and percent-decoded. */
+  parts: string[];
+  query: URLSearchParams;
+  /** True on the CDN listener, whose addresses carry the token. */
+  viaCdn: boolean;
+}
+
+const DAY = 86_400_000;
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain' });
+  res.end('Not found\n');
+}
+
+function splitExt(name: string): [string, string] {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? [name, ''] : [name.slice(0, dot), name.slice(dot + 1).toLowerCase()];
+}
+
+/** Base for addresses inside playlists: the listener that served the playlist. */
+function baseFor(st: ProviderState, r: StreamRequest): string {
+  return r.viaCdn ? `${st.cdnBase}/cdn/${st.cdnToken}` : st.ctx.base;
+}
+
+function unauthorized(res: ServerResponse): void {
+  res.writeHead(401, { 'Content-Type': 'text/plain' });
+  res.end('Unauthorized\n');
+}
+
+function credsOk(st: ProviderState, u: string | undefined, p: string | undefined): boolean {
+  return u === st.ctx.username && p === st.ctx.password;
+}
+
+/** Applies login, CDN redirect and dead-stream; true when the request has been answered. */
+function gate(st: ProviderState, r: StreamRequest, u: string | undefined, p: string | undefined, ext: string, id: string): boolean {
+  if (!credsOk(st, u, p)) {
+    unauthorized(r.res);
+    return true;
+  }
+  if (!r.viaCdn && st.faults.has('cdn-redirect')) {
+    const url = new URL(r.req.url ?? '/', 'http://x');
+    r.res.writeHead(302, { Location: `${st.cdnBase}/cdn/${st.cdnToken}${url.pathname}${url.search}` });
+    r.res.end();
+    return true;
+  }
+  if (st.faults.matches('dead-stream', ext, id)) {
+    notFound(r.res);
+    return true;
+  }
+  return false;
+}
+
+async function withClip(st: ProviderState, r: StreamRequest, ch: DemoChannel) {
+  try {
+    return await st.media.liveClip(ch);
+  } catch (e) {
+    r.res.writeHead(500, { 'Content-Type': 'text/plain' });
+    r.res.end(`The demo provider could not render the channel's picture: ${(e as Error).message}\n`);
+    return null;
+  }
+}
+
+function tsHeaders(res: ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' });
+}
+
+function cutMs(st: ProviderState): number | undefined {
+  const s = st.faults.number('stream-cut');
+  return s === undefined ? undefined : s * 1000;
+}
+
+/** /live/u/p/ID.ts, /live/u/p/ID.m3u8, /live/u/p/ID/N.ts (HLS segment) and the bare /u/p/ID form. */
+export async function liveRoute(st: ProviderState, r: StreamRequest, u: string, p: string, rest: string[]): Promise<void> {
+  if (rest.length === 2) {
+    // An HLS segment: /live/u/p/ID/N.ts
+    const ch = st.catalog.channelById.get(rest[0] as string);
+    const [n, ext] = splitExt(rest[1] as string);
+    if (!credsOk(st, u, p)) return unauthorized(r.res);
+    if (!ch || ext !== 'ts' || !/^\d+$/.test(n) || Number(n) > st.clock.edge() + 1) return notFound(r.res);
+    const clip = await withClip(st, r, ch);
+    if (!clip) return;
+    const body = segmentBytes(clip, Number(n));
+    r.res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Content-Length': body.length });
+    r.res.end(body);
+    return;
+  }
+  const [id, ext0] = splitExt(rest[0] ?? '');
+  const ext = ext0 || 'ts';
+  const ch = st.catalog.channelById.get(id);
+  if (gate(st, r, u, p, ext, id)) return;
+  if (!ch || (ext !== 'ts' && ext !== 'm3u8')) return notFound(r.res);
+  const clip = await withClip(st, r, ch);
+  if (!clip) return;
+  if (ext === 'm3u8') {
+    const prefix = st.faults.has('relative-hls') ? `${encodeURIComponent(id)}/` : `${baseFor(st, r)}/live/${encodeURIComponent(u)}/${encodeURIComponent(p)}/${id}/`;
+    const text = livePlaylist(st.clock, (n) => `${prefix}${n}.ts`);
+    r.res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-cache' });
+    r.res.end(text);
+    return;
+  }
+  tsHeaders(r.res);
+  const from = st.clock.edge() - BURST + 1;
+  streamTs(r.res, clip, {
+    from,
+    until: Infinity,
+    readyAt: (n, sent) => (sent < BURST ? 0 : st.clock.readyAt(n)),
+    cutAfterMs: cutMs(st),
+  });
+}
+
+/** /movie/u/p/ID.ext and /series/u/p/EPISODE.ext */
+export async function vodRoute(st: ProviderState, r: StreamRequest, kind: 'movie' | 'series', u: string, p: string, name: string): Promise<void> {
+  const [id, ext] = splitExt(name);
+  if (gate(st, r, u, p, ext, id)) return;
+  try {
+    if (kind === 'movie') {
+      const m = st.catalog.movieById.get(id);
+      if (!m) return notFound(r.res);
+      const file = await st.media.movieFile(m, m.id === st.catalog.mkvMovieId);
+      return await sendFile(r.req, r.res, file.path, file.contentType);
+    }
+    const e = st.catalog.episodeById.get(id);
+    const s = e && st.catalog.seriesById.get(e.seriesId);
+    if (!e || !s) return notFound(r.res);
+    const file = await st.media.episodeFile(s, e);
+    return await sendFile(r.req, r.res, file.path, file.contentType);
+  } catch (e) {
+    if (!r.res.headersSent) r.res.writeHead(500, { 'Content-Type': 'text/plain' });
+    r.res.end(`The demo provider could not render this video: ${(e as Error).message}\n`);
+  }
+}
+
+interface Catchup {
+  ch: DemoChannel;
+  start: number;
+  minutes: number;
+}
+
+/** Checks a catch-up request against the channel's archive window; null when a panel would refuse it. */
+function catchupFor(st: ProviderState, id: string, startText: string, minutesText: string): Catchup | null {
+  const ch = st.catalog.channelById.get(id);
+  const start = parseCatchupStart(startText, st.ctx.timezone);
+  const minutes = Number(minutesText);
+  if (!ch || !ch.archive || start === null || !Number.isInteger(minutes) || minutes < 1 || minutes > 24 * 60) return null;
+  const now = Date.now();
+  const days = ch.archiveDays || 3;
+  if (start > now || start < now - days * DAY - DAY) return null;
+  return { ch, start, minutes };
+}
+
+function catchupHeaders(st: ProviderState, c: Catchup): Record<string, string> {
+  // Tell tests which programme the address pointed at, read in the server's time zone.
+  const prog = programmeAt(c.ch, programmeNumberAt(c.ch, c.start));
+  return {
+    'X-Demo-Catchup-Start': new Date(c.start).toISOString(),
+    'X-Demo-Programme': encodeURIComponent(prog.title),
+  };
+}
+
+async function sendCatchup(st: ProviderState, r: StreamRequest, c: Catchup, ext: string, pathBase: string): Promise<void> {
+  const clip = await withClip(st, r, c.ch);
+  if (!clip) return;
+  const segments = c.minutes * 60;
+  if (ext === 'm3u8') {
+    const prefix = st.faults.has('relative-hls') ? `${encodeURIComponent(String(c.ch.id))}/` : `${baseFor(st, r)}${pathBase}/`;
+    r.res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', ...catchupHeaders(st, c) });
+    r.res.end(vodPlaylist(segments, (i) => `${prefix}${i}.ts`));
+    return;
+  }
+  r.res.writeHead(200, { 'Content-Type': 'video/mp2t', ...catchupHeaders(st, c) });
+  const began = Date.now();
+  streamTs(r.res, clip, {
+    from: 0,
+    until: segments,
+    readyAt: (_n, sent) => (sent < BURST ? 0 : began + (sent - BURST + 1) * 1000),
+    cutAfterMs: cutMs(st),
+  });
+}
+
+/** /timeshift/u/p/DURATION/START/ID.ts|.m3u8 and its HLS segments /timeshift/u/p/DURATION/START/ID/N.ts */
+export async function timeshiftRoute(st: ProviderState, r: StreamRequest, u: string, p: string, rest: string[]): Promise<void> {
+  const [minutes, startText, last, seg] = rest;
+  if (minutes === undefined || startText === undefined || last === undefined) return notFound(r.res);
+  if (seg !== undefined) {
+    if (!credsOk(st, u, p)) return unauthorized(r.res);
+    const c = catchupFor(st, last, startText, minutes);
+    const [n, ext] = splitExt(seg);
+    if (!c || ext !== 'ts' || !/^\d+$/.test(n) || Number(n) >= c.minutes * 60) return notFound(r.res);
+    const clip = await withClip(st, r, c.ch);
+    if (!clip) return;
+    const body = segmentBytes(clip, Number(n));
+    r.res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Content-Length': body.length });
+    r.res.end(body);
+    return;
+  }
+  const [id, ext0] = splitExt(last);
+  const ext = ext0 || 'ts';
+  if (gate(st, r, u, p, ext, id)) return;
+  const c = catchupFor(st, id, startText, minutes);
+  if (!c || (ext !== 'ts' && ext !== 'm3u8')) return notFound(r.res);
+  const pathBase = `/timeshift/${encodeURIComponent(u)}/${encodeURIComponent(p)}/${minutes}/${startText}/${id}`;
+  await sendCatchup(st, r, c, ext, pathBase);
+}
+
+/** /streaming/timeshift.php?username&password&stream&start&duration: answered as MPEG-TS. */
+export async function timeshiftPhpRoute(st: ProviderState, r: StreamRequest): Promise<void> {
+  const q = r.query;
+  const id = q.get('stream') ?? '';
+  if (gate(st, r, q.get('username') ?? undefined, q.get('password') ?? undefined, 'ts', id)) return;
+  const c = catchupFor(st, id, q.get('start') ?? '', q.get('duration') ?? '');
+  if (!c) return notFound(r.res);
+  await sendCatchup(st, r, c, 'ts', '');
+}
