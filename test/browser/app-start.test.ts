@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+
+let host: TestHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+describe('application start', () => {
+  it('loads without console errors and publishes the application globals', async () => {
+    const { page, errors } = await openApp(browser, host);
+    const globals = await page.evaluate(() =>
+      ['S', 'settings', 'DEFAULTS', 'Favs', 'History', 'Recent', 'store'].filter((n) => !(window as unknown as Record<string, unknown>)[n]),
+    );
+    expect(globals).toEqual([]);
+    const state = await page.evaluate(() => {
+      const w = window as unknown as { S: { live: { idx: number } }; settings: Record<string, unknown>; DEFAULTS: Record<string, unknown> };
+      return { idx: w.S.live.idx, settings: { ...w.settings }, defaults: { ...w.DEFAULTS } };
+    });
+    expect(state.idx).toBe(-1);
+    expect(state.settings).toEqual(state.defaults);
+    // Every icon placeholder of the static page is drawn.
+    expect(await page.evaluate(() => document.body.innerHTML.includes('ICON_'))).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('moves a playlist list found in plain storage into the protected store', async () => {
+    const { page, errors } = await openApp(browser, host);
+    const secret = 'plain-storage-pass-7f3a';
+    const list = [{ id: 'p1old', type: 'xtream', name: 'Old list', server: 'http://127.0.0.1:9', username: 'u', password: secret }];
+    // What an earlier version left behind: the list in the page's plain storage.
+    await page.evaluate((text) => localStorage.setItem('playlists', text), JSON.stringify(list));
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    const seen = await page.evaluate(() => (window as unknown as { store: { get(k: string, f: unknown): unknown } }).store.get('playlists', []));
+    expect(seen).toEqual(list);
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+    expect(plain).not.toContain(secret);
+    // The protected store's writes go out one after another; wait for the file to show this one.
+    const file = join(host.dataDir, 'protected.json');
+    const read = () => {
+      try {
+        return readFileSync(file, 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    await expect.poll(read, { timeout: 10_000 }).toContain(secret);
+    const stored = JSON.parse(read()) as Record<string, string>;
+    expect(JSON.parse(stored.playlists!)).toEqual(list);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
