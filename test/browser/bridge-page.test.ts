@@ -106,6 +106,69 @@ describe('device facts and root classes', () => {
   });
 });
 
+describe('plugin wrappers', () => {
+  it('pass the user agent in force and turn the JSON texts of the plugin into records', async () => {
+    const { page } = await openApp(browser, host);
+    const seen = await page.evaluate(async () => {
+      const b = window.Brisko as Record<string, unknown>;
+      const n = window.native as Nat & { onUpdateProgress(cb: (r: unknown) => void): void };
+      const args: Record<string, unknown[]> = { loadEpg: [], epgFor: [], play: [], installUpdate: [] };
+      let epgReply: unknown = { ok: true, json: '{"ok":true,"ids":["a"],"names":{"bbc one":"a"},"fetchedAt":5}' };
+      b.loadEpg = async (o: unknown) => {
+        args.loadEpg!.push(o);
+        if (epgReply instanceof Error) throw epgReply;
+        return epgReply;
+      };
+      let forReply: unknown = { ok: true, json: '{"a":[{"s":1,"e":2,"t":"News"}]}' };
+      b.epgFor = async (o: unknown) => (args.epgFor!.push(o), forReply);
+      b.play = async (o: unknown) => (args.play!.push(o), { position: 7, index: 1 });
+      b.installUpdate = async (o: unknown) => (args.installUpdate!.push(o), { needsPermission: true });
+      const listeners: Array<(r: unknown) => void> = [];
+      b.addListener = (_e: string, cb: (r: unknown) => void) => listeners.push(cb);
+      await n.setUserAgent!('Guide/1');
+      const out: Record<string, unknown> = {};
+      out.summary = await n.loadEpg!('http://epg.example/x.xml', 1);
+      epgReply = { ok: false, error: 'The guide is not XMLTV.' };
+      out.refused = await n.loadEpg!('http://epg.example/x.xml', false);
+      epgReply = { ok: true, json: 'not json' };
+      out.unparsable = ((await n.loadEpg!('http://epg.example/x.xml', false)) as { ok: boolean }).ok;
+      epgReply = new Error('Sorvio lost its connection to the host. Restart Sorvio.');
+      out.failed = await n.loadEpg!('http://epg.example/x.xml', false);
+      out.progs = await n.epgFor!('http://epg.example/x.xml', ['a', 'b']);
+      forReply = { ok: false };
+      out.noProgs = await n.epgFor!('http://epg.example/x.xml', ['a']);
+      out.played = await n.play!({ items: '[]', index: 0, startAt: 0, hasNext: false, engine: 'auto' });
+      out.install = await n.installUpdate!('http://portal.example/app.pkg');
+      const reports: unknown[] = [];
+      n.onUpdateProgress((r) => reports.push(['first', r]));
+      n.onUpdateProgress((r) => reports.push(['second', r]));
+      for (const l of listeners) l({ pct: 50, total: 1000 });
+      out.reports = reports;
+      return { out, args };
+    });
+    expect(seen.out).toEqual({
+      summary: { ok: true, ids: ['a'], names: { 'bbc one': 'a' }, fetchedAt: 5 },
+      refused: { ok: false, error: 'The guide is not XMLTV.' },
+      unparsable: false,
+      failed: { ok: false, error: 'Sorvio lost its connection to the host. Restart Sorvio.' },
+      progs: { a: [{ s: 1, e: 2, t: 'News' }] },
+      noProgs: {},
+      played: { position: 7, index: 1 },
+      install: { needsPermission: true },
+      reports: [
+        ['first', { pct: 50, total: 1000 }],
+        ['second', { pct: 50, total: 1000 }],
+      ],
+    });
+    expect(seen.args.loadEpg!.map((a) => (a as { force: unknown }).force)).toEqual([true, false, false, false]);
+    expect(seen.args.loadEpg![0]).toEqual({ url: 'http://epg.example/x.xml', force: true, ua: 'Guide/1' });
+    expect(seen.args.epgFor![0]).toEqual({ url: 'http://epg.example/x.xml', ids: '["a","b"]' });
+    expect(seen.args.play![0]).toEqual({ items: '[]', index: 0, startAt: 0, hasNext: false, engine: 'auto', ua: 'Guide/1' });
+    expect(seen.args.installUpdate![0]).toEqual({ url: 'http://portal.example/app.pkg' });
+    await page.context().close();
+  });
+});
+
 describe('links', () => {
   it('hands window.open addresses to the system browser and never opens a window', async () => {
     const { page } = await openApp(browser, host);

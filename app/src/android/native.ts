@@ -39,7 +39,7 @@ export function createNative(brisko: BriskoPlugin, shell: AppShell, w: Window = 
 
     async loadEpg(url: string, force: boolean): Promise<EpgLoadAnswer> {
       try {
-        const reply = await brisko.loadEpg({ url, force: force === true, ua: userAgent });
+        const reply = await brisko.loadEpg({ url, force: Boolean(force), ua: userAgent });
         if (!reply) return { ok: false, error: 'The guide could not be loaded.' };
         if (reply.ok === false) return reply as EpgLoadAnswer;
         return JSON.parse(String(reply.json)) as EpgLoadAnswer;
