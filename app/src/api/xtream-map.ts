@@ -1,0 +1,112 @@
+// Xtream replies made into catalog records. Panels differ: lists or maps keyed by id, numbers as texts,
+// nulls where a text belongs, lists where a picture address belongs. None of that fails a load.
+import type { CatalogItem, Category, SectionName } from './records';
+import { isRecord, leadingNumber, text, wholeNumber } from './xtream-values';
+
+type Raw = Record<string, unknown>;
+
+/** Category records of a category reply; anything but a list gives none. */
+export function mapCategories(reply: unknown): Category[] {
+  if (!Array.isArray(reply)) return [];
+  const out: Category[] = [];
+  for (const c of reply) {
+    const r: Raw = isRecord(c) ? c : {};
+    out.push({ id: text(r.category_id), name: text(r.category_name) || 'Unnamed' });
+  }
+  return out;
+}
+
+/**
+ * The elements of an item reply in the provider's order. Some panels answer a map keyed by id: its values
+ * under whole-number keys come first in rising numeric order, then the others in reply order. (Engines
+ * already enumerate array-index keys in rising order, but only up to 2^32 - 2; ids beyond that, and keys
+ * like "007", would otherwise keep reply order.)
+ */
+export function replyElements(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply;
+  if (!isRecord(reply)) return [];
+  const numeric: Array<[number, unknown]> = [];
+  const others: unknown[] = [];
+  for (const k of Object.keys(reply)) {
+    if (/^\d+$/.test(k)) numeric.push([Number(k), reply[k]]);
+    else others.push(reply[k]);
+  }
+  numeric.sort((a, b) => a[0] - b[0]);
+  const out = new Array<unknown>(numeric.length);
+  for (let i = 0; i < numeric.length; i++) out[i] = numeric[i]![1];
+  return out.concat(others);
+}
+
+function rating(r: Raw): number {
+  const five = leadingNumber(r.rating_5based);
+  return five !== 0 ? five : leadingNumber(r.rating) / 2;
+}
+
+function channelNumber(v: unknown, position: number): number {
+  if (v === undefined || v === null || v === '' || v === 0) return position;
+  const n = wholeNumber(v);
+  // A text that is no number ("A1") or "0" would show as 0: the position serves the user better.
+  return n !== 0 ? n : position;
+}
+
+export function mapLive(r: Raw, position: number): CatalogItem {
+  return {
+    type: 'live',
+    id: text(r.stream_id),
+    name: text(r.name),
+    logo: text(r.stream_icon),
+    catId: text(r.category_id),
+    num: channelNumber(r.num, position),
+    epgId: text(r.epg_channel_id),
+    archive: wholeNumber(r.tv_archive) === 1,
+    archiveDays: wholeNumber(r.tv_archive_duration),
+  };
+}
+
+export function mapMovie(r: Raw): CatalogItem {
+  return {
+    type: 'movie',
+    id: text(r.stream_id),
+    name: text(r.name),
+    logo: text(r.stream_icon),
+    catId: text(r.category_id),
+    ext: text(r.container_extension) || 'mp4',
+    rating: rating(r),
+    added: wholeNumber(r.added),
+  };
+}
+
+function backdrop(v: unknown): string {
+  return text(Array.isArray(v) ? v[0] : v);
+}
+
+export function mapSeries(r: Raw): CatalogItem {
+  return {
+    type: 'series',
+    id: text(r.series_id),
+    name: text(r.name),
+    logo: text(r.cover),
+    catId: text(r.category_id),
+    rating: rating(r),
+    plot: text(r.plot),
+    year: (text(r.releaseDate) || text(r.release_date)).slice(0, 4),
+    genre: text(r.genre),
+    added: wholeNumber(r.last_modified),
+    backdrop: backdrop(r.backdrop_path),
+  };
+}
+
+/** The catalog items of an item reply of one section. */
+export function mapItems(section: SectionName, reply: unknown): CatalogItem[] {
+  const els = replyElements(reply);
+  const out: CatalogItem[] = new Array(els.length);
+  let n = 0;
+  for (let i = 0; i < els.length; i++) {
+    const el = els[i];
+    // A null or a stray text among the items is no item; skipping it keeps the rest of the section.
+    if (!isRecord(el)) continue;
+    out[n++] = section === 'live' ? mapLive(el, i + 1) : section === 'movie' ? mapMovie(el) : mapSeries(el);
+  }
+  out.length = n;
+  return out;
+}
