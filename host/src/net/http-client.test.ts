@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
+import { lookup } from 'node:dns/promises';
 import type { AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NetError, openUrl, readCapped, toNetError, type NetFailure } from './http-client';
 import { registerOwnPort, releaseOwnPort } from './own-ports';
@@ -136,6 +138,22 @@ describe('openUrl', () => {
     r.close();
   });
 
+  it("refuses a name that resolves to this machine on the host's own port", async () => {
+    // This machine's own name resolves to a loopback address on most systems; where it does not, the
+    // check has nothing to catch.
+    const name = hostname();
+    const addresses = await lookup(name, { all: true }).catch(() => []);
+    if (!addresses.some((a) => a.address.startsWith('127.') || a.address === '::1')) return;
+    registerOwnPort(port);
+    try {
+      const before = seen.length;
+      expect((await failure(openUrl(`http://${name}:${port}/ok`, opts))).kind).toBe('self');
+      expect(seen.length).toBe(before);
+    } finally {
+      releaseOwnPort(port);
+    }
+  });
+
   it('times out a server that never answers', async () => {
     const e = await failure(openUrl(`${base}/hang`, { ...opts, timeoutMs: 150 }));
     expect(e.kind).toBe('timeout');
@@ -166,7 +184,7 @@ describe('openUrl', () => {
     expect(refused.kind).toBe('refused');
     const dns = await failure(openUrl('http://no-such-host.invalid/', opts));
     expect(dns.kind).toBe('dns');
-    expect(dns.message).toContain('no-such-host.invalid');
+    expect(dns.message).toContain('The server name no-such-host.invalid could not be found.');
   });
 
   it('gives up when the caller aborts', async () => {

@@ -43,7 +43,7 @@ export function describeFailure(kind: NetFailure | 'stalled', host: string, ms =
   const server = host ? `The server ${host}` : 'The server';
   switch (kind) {
     case 'dns':
-      return `The server name ${host || 'in the address'} could not be found. Check the address and this device's internet connection.`;
+      return `The server name ${host.replace(/:\d+$/, '') || 'in the address'} could not be found. Check the address and this device's internet connection.`;
     case 'unreachable':
       return `${server} cannot be reached from this network. Check this device's connection.`;
     case 'refused':
