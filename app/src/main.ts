@@ -1,5 +1,6 @@
 // Composition root: the one place that picks the platform layer and wires the portable application
 // onto it, in load order.
+import { installApi } from './api/api';
 import { installEpgPlatform } from './android/epg';
 import { createNative } from './android/native';
 import { installTvNav } from './android/tvnav';
@@ -29,6 +30,8 @@ async function boot(): Promise<void> {
   const nat = createNative(brisko, shell);
   bindNative(nat);
   window.native = nat;
+  // Provider access (Api), whose every request goes through the bridge.
+  installApi(window);
   // 3. The guide store's operations over the native guide store.
   installEpgPlatform();
   // 4. The application, then D-pad navigation over it.
