@@ -37,6 +37,8 @@ export interface DemoProviderOptions {
   guideChannels?: number;
   /** Render the first channels, a movie, the Matroska movie and an episode right after start (default true). */
   prewarm?: boolean;
+  /** How many of the first channels the prewarm renders (default 3); others render on first request (~0.6 s). */
+  prewarmChannels?: number;
   width?: number;
   height?: number;
 }
@@ -144,7 +146,7 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
     options.prewarm === false
       ? Promise.resolve()
       : (async () => {
-          const jobs: Promise<unknown>[] = catalog.live.slice(0, 3).map((c) => st.media.liveClip(c));
+          const jobs: Promise<unknown>[] = catalog.live.slice(0, options.prewarmChannels ?? 3).map((c) => st.media.liveClip(c));
           const first = catalog.movies[0];
           if (first) jobs.push(st.media.movieFile(first, false));
           const mkv = catalog.mkvMovieId && catalog.movieById.get(catalog.mkvMovieId);

@@ -111,6 +111,7 @@ export async function liveRoute(st: ProviderState, r: StreamRequest, u: string, 
     return;
   }
   tsHeaders(r.res);
+  if (r.req.method === 'HEAD') return void r.res.end();
   const from = st.clock.edge() - BURST + 1;
   streamTs(r.res, clip, {
     from,
@@ -180,6 +181,7 @@ async function sendCatchup(st: ProviderState, r: StreamRequest, c: Catchup, ext:
     return;
   }
   r.res.writeHead(200, { 'Content-Type': 'video/mp2t', ...catchupHeaders(st, c) });
+  if (r.req.method === 'HEAD') return void r.res.end();
   const began = Date.now();
   streamTs(r.res, clip, {
     from: 0,

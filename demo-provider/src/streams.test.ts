@@ -70,6 +70,12 @@ describe('live', () => {
     expect((await fetch(`${dp.url}/live/demo/demo/${ch.id}/${seq + 1000}.ts`)).status).toBe(404);
   });
 
+  it('answers HEAD on a live TS address with its headers only', async () => {
+    const res = await fetch(dp.liveUrl(dp.catalog.live[0]!.id, 'ts'), { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('video/mp2t');
+  });
+
   it('serves channels on the short /user/pass/id address too', async () => {
     const r = await readSome(`${dp.url}/demo/demo/${dp.catalog.live[0]!.id}`, 1000);
     expect(r.status).toBe(200);
