@@ -192,6 +192,12 @@ describe('openUrl', () => {
     const p = openUrl(`${base}/hang`, { ...opts, signal: ctl.signal });
     ctl.abort();
     expect((await failure(p)).kind).toBe('aborted');
+    // And while the body streams.
+    const ctl2 = new AbortController();
+    const stall = await openUrl(`${base}/stall`, { ...opts, signal: ctl2.signal });
+    const read = readCapped(stall.body, 1000);
+    ctl2.abort();
+    expect((await failure(read)).kind).toBe('aborted');
   });
 });
 

@@ -211,6 +211,14 @@ export async function openUrl(target: string, opts: OpenOptions): Promise<OpenRe
       continue;
     }
     guardBody(res, opts.timeoutMs, u.host);
+    // The caller's signal also ends a body still streaming.
+    const signal = opts.signal;
+    if (signal) {
+      const host = u.host;
+      const onAbort = () => res.destroy(new NetError('aborted', describeFailure('aborted', host)));
+      signal.addEventListener('abort', onAbort, { once: true });
+      res.once('close', () => signal.removeEventListener('abort', onAbort));
+    }
     return {
       status,
       headers: stripCookies(res.headers),
