@@ -75,6 +75,15 @@ function defaultMediaDir(): string {
   return existsSync(join(root, 'node_modules')) ? join(root, 'node_modules', '.cache', 'sorvio-demo-media') : join(tmpdir(), 'sorvio-demo-media');
 }
 
+/** The API works without media tools; a missing font only fails the streams (with the install hint). */
+function fontOrEmpty(): string {
+  try {
+    return findFont();
+  } catch {
+    return '';
+  }
+}
+
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((ok, fail) => {
     server.once('error', fail);
@@ -102,7 +111,7 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
     liveSeconds: 8,
     movieSeconds: options.movieSeconds ?? 120,
     episodeSeconds: options.episodeSeconds ?? 90,
-    font: findFont(),
+    font: fontOrEmpty(),
   };
   const faults = new Faults();
   for (const [name, value] of Object.entries(options.faults ?? {})) faults.set(name, value as FaultValue);

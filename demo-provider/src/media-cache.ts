@@ -19,7 +19,7 @@ export class MediaCache {
   constructor(
     readonly dir: string,
     /** ffmpeg renders at once in this process; more would only slow each other down. */
-    private readonly parallel = 3,
+    private readonly parallel = 4,
   ) {}
 
   /** The entry's folder, rendered by `make` (into the folder it is given) when it is not there yet. */

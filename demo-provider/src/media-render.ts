@@ -14,6 +14,7 @@ export interface RenderSettings {
   liveSeconds: number;
   movieSeconds: number;
   episodeSeconds: number;
+  /** Font file for drawtext; empty when none was found (rendering then fails with the install hint). */
   font: string;
 }
 
@@ -52,7 +53,8 @@ function runFfmpeg(args: string[], cwd: string): Promise<void> {
 /** ffmpeg filter option values: escape the characters the filter parser treats specially. */
 const fv = (v: string) => v.replace(/\\/g, '\\\\').replace(/:/g, '\\:').replace(/'/g, "\\'");
 
-function textFilters(s: RenderSettings, big: string, small: string, clock: boolean): string {
+function textFilters(s: RenderSettings, clock: boolean): string {
+  if (!s.font) findFont();
   const sz = (n: number) => Math.round((n * s.height) / 360);
   const f = [
     `drawbox=x='mod(t*${sz(150)},iw-${sz(40)})':y=ih-${sz(60)}:w=${sz(40)}:h=${sz(40)}:color=white:t=fill`,
@@ -83,7 +85,7 @@ export async function renderLiveClip(s: RenderSettings, dir: string, color: stri
     [
       '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${d}`,
       '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=48000:duration=${d}`,
-      '-vf', textFilters(s, big, small, false),
+      '-vf', textFilters(s, false),
       ...VIDEO(s, 1, 'veryfast'),
       '-c:a', 'aac', '-b:a', '96k', '-ac', '2', '-ar', '48000',
       '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', '-hls_segment_type', 'mpegts',
@@ -116,7 +118,7 @@ export async function renderVod(
       '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${seconds}`,
       // A quiet low tone rather than silence, so a person trying the demo hears that audio works.
       '-f', 'lavfi', '-i', `sine=frequency=220:sample_rate=48000:duration=${seconds}`,
-      '-vf', textFilters(s, big, small, true),
+      '-vf', textFilters(s, true),
       '-af', 'volume=0.3',
       ...VIDEO(s, 2, 'ultrafast'),
       ...(container === 'mp4'
