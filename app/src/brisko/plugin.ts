@@ -1,4 +1,5 @@
 import type { BriskoPlugin } from '../android/plugin-types';
+import { fullScreenPlayer } from './player/index';
 import type { HostRpc } from './rpc';
 
 /**
@@ -15,7 +16,7 @@ export function createBrisko(rpc: HostRpc): BriskoPlugin {
     fetchText: (o) => rpc.call('fetchText', o),
     loadEpg: (o) => rpc.call('loadEpg', o),
     epgFor: (o) => rpc.call('epgFor', o),
-    play: async () => ({ error: 'The player is not available yet.' }),
+    play: (o) => fullScreenPlayer(rpc).play(o),
     installUpdate: (o) => rpc.call('installUpdate', o),
     openUrl: async (o) => {
       await rpc.call('openUrl', o);

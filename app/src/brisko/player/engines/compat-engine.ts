@@ -1,0 +1,95 @@
+// The compatibility engine, page side: the host runs ffmpeg on the stream (video copied, audio made
+// AAC where needed) and this plays what comes out: live as MPEG-TS through mpegts.js, movies as HLS
+// through hls.js, which can seek in it.
+import type { HostRpc } from '../../rpc';
+import { PlayFailure } from '../play-failure';
+import type { Engine, EngineOptions, TrackInfo } from './engine';
+import { HlsEngine } from './hls-engine';
+import { MpegtsEngine } from './mpegts-engine';
+
+export interface CompatOptions {
+  rpc: HostRpc;
+  /** The provider's address (the host relays it to ffmpeg itself). */
+  target: string;
+  ua: string;
+  audio?: 'copy' | 'aac';
+  video?: 'copy' | 'encode';
+}
+
+interface CompatAnswer {
+  id: string;
+  kind: 'mpegts' | 'hls';
+  url: string;
+  offset: number;
+  duration: number;
+}
+
+export class CompatEngine implements Engine {
+  readonly name = 'compatibility' as const;
+  private inner: Engine | undefined;
+  private id = '';
+  /** Seconds into the item where ffmpeg's output starts. */
+  private offset = 0;
+  private length = NaN;
+  private closed = false;
+
+  constructor(private readonly o: EngineOptions, private readonly c: CompatOptions) {}
+
+  async start(): Promise<void> {
+    let a: CompatAnswer;
+    try {
+      a = await this.c.rpc.call<CompatAnswer>('compatStart', {
+        url: this.c.target,
+        ua: this.c.ua,
+        live: this.o.live,
+        startAt: Math.round(this.o.startAt * 1000),
+        audio: this.c.audio,
+        video: this.c.video,
+      });
+    } catch (err) {
+      throw new PlayFailure('compat', err instanceof Error ? err.message : 'The compatibility engine could not start.');
+    }
+    this.id = a.id;
+    if (this.closed) return this.stopHost();
+    this.offset = a.offset / 1000;
+    this.length = a.duration > 0 ? a.duration / 1000 : NaN;
+    const opts: EngineOptions = { ...this.o, src: `${location.origin}${a.url}`, startAt: 0 };
+    this.inner = a.kind === 'mpegts' ? new MpegtsEngine(opts) : new HlsEngine({ ...opts, live: false });
+    await this.inner.start();
+  }
+
+  tracks(): TrackInfo {
+    return this.inner?.tracks() ?? {};
+  }
+
+  position(): number {
+    return this.offset + (this.inner?.position() ?? 0);
+  }
+
+  duration(): number {
+    return this.o.live ? NaN : this.length;
+  }
+
+  /** Seeks inside what ffmpeg has written; before its start the caller restarts the engine there. */
+  canSeek(to: number): boolean {
+    return !this.o.live && to >= this.offset;
+  }
+
+  seek(to: number): void {
+    this.inner?.seek(Math.max(0, to - this.offset));
+  }
+
+  destroy(): void {
+    this.closed = true;
+    this.inner?.destroy();
+    this.inner = undefined;
+    this.stopHost();
+  }
+
+  private stopHost(): void {
+    if (!this.id) return;
+    const id = this.id;
+    this.id = '';
+    void this.c.rpc.call('compatStop', { id }).catch(() => {});
+  }
+}

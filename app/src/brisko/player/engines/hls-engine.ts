@@ -1,0 +1,90 @@
+// HLS through hls.js (Chromium has no HLS of its own; where it does, short live playlists failed).
+import Hls, { type ErrorData } from 'hls.js';
+import { FORMAT_SENTENCE, PlayFailure } from '../play-failure';
+import type { Engine, EngineOptions, TrackInfo } from './engine';
+
+export class HlsEngine implements Engine {
+  readonly name = 'hls.js' as const;
+  private hls: Hls | undefined;
+  private started = false;
+  private info: TrackInfo = {};
+  private readonly off: Array<() => void> = [];
+  private recovered = 0;
+
+  constructor(private readonly o: EngineOptions) {}
+
+  start(): Promise<void> {
+    const v = this.o.video;
+    if (!Hls.isSupported()) return Promise.reject(new PlayFailure('format', FORMAT_SENTENCE));
+    const hls = new Hls({
+      startPosition: this.o.startAt > 0 ? this.o.startAt : -1,
+      // The relay answers failures at once with a status; waiting through many retries only delays
+      // the next address.
+      manifestLoadPolicy: { default: { maxTimeToFirstByteMs: 20_000, maxLoadTimeMs: 30_000, timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 }, errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 1000 } } },
+      backBufferLength: 30,
+      enableWorker: true,
+    });
+    this.hls = hls;
+    return new Promise((resolve, reject) => {
+      hls.on(Hls.Events.BUFFER_CODECS, (_e, data) => {
+        this.info = {
+          hasAudio: !!data.audio || !!data.audiovideo,
+          hasVideo: !!data.video || !!data.audiovideo,
+          audioCodec: data.audio?.codec,
+          videoCodec: data.video?.codec,
+        };
+      });
+      hls.on(Hls.Events.MANIFEST_PARSED, () => {
+        this.started = true;
+        resolve();
+        void v.play().catch(() => {});
+      });
+      hls.on(Hls.Events.ERROR, (_e, data: ErrorData) => {
+        if (!data.fatal) return;
+        const f = failureOf(data);
+        if (!this.started) return reject(f);
+        if (data.type === Hls.ErrorTypes.MEDIA_ERROR && this.recovered++ < 2) return hls.recoverMediaError();
+        this.o.onFatal(f);
+      });
+      const ended = () => this.o.onEnded();
+      v.addEventListener('ended', ended);
+      this.off.push(() => v.removeEventListener('ended', ended));
+      hls.loadSource(this.o.src);
+      hls.attachMedia(v);
+    });
+  }
+
+  tracks(): TrackInfo {
+    return this.info;
+  }
+
+  position(): number {
+    return this.o.video.currentTime;
+  }
+
+  duration(): number {
+    if (this.o.live) return NaN;
+    const d = this.o.video.duration;
+    return Number.isFinite(d) && d > 0 ? d : NaN;
+  }
+
+  seek(to: number): void {
+    this.o.video.currentTime = to;
+  }
+
+  destroy(): void {
+    for (const f of this.off) f();
+    this.hls?.destroy();
+    this.hls = undefined;
+    this.o.video.removeAttribute('src');
+    this.o.video.load();
+  }
+}
+
+function failureOf(data: ErrorData): PlayFailure {
+  const code = data.response?.code ?? 0;
+  if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
+    return new PlayFailure(code >= 400 ? 'http' : 'network', 'The stream could not be loaded.', code);
+  }
+  return new PlayFailure('format', FORMAT_SENTENCE);
+}

@@ -1,0 +1,20 @@
+// Why an address could not be played, in the words the user sees. The kind decides what the player
+// does next: a decoding problem may be solved by the compatibility engine, the others by the next
+// address.
+
+export type FailureKind = 'http' | 'network' | 'format' | 'timeout' | 'compat';
+
+export class PlayFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    /** The provider's HTTP status, when it answered with one. */
+    readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'PlayFailure';
+  }
+}
+
+export const FORMAT_SENTENCE = 'This stream is in a format this device cannot play.';
+export const START_TIMEOUT_SENTENCE = 'The stream did not start in time. The provider may be busy; try again later.';

@@ -1,0 +1,289 @@
+// The compatibility engine: ffmpeg remuxes what the browser cannot play (video copied, audio to AAC
+// where needed) and the page plays the result. Live streams come out as one MPEG-TS response for
+// mpegts.js; movies as an HLS playlist with segments in a temporary folder, so hls.js can seek.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { UserError } from '../context';
+import { audioNeedsAac, compatArgs, durationFromLog, probeArgs } from './ffmpeg-args';
+import { findBinary } from './find-binary';
+import type { MediaRelay } from './relay';
+
+export const COMPAT_PREFIX = '/c/';
+export const NO_FFMPEG = 'The compatibility engine needs ffmpeg, which is not installed on this device.';
+const START_TIMEOUT_MS = 25_000;
+/** A live session's output waits this long for its one reader before it is given up. */
+const UNCLAIMED_MS = 15_000;
+/** A movie session nobody has asked anything of for this long is closed (a page that went away). */
+const IDLE_MS = 120_000;
+const LIVE_BUFFER_CAP = 16 * 1024 * 1024;
+const LOG_CAP = 32 * 1024;
+
+export interface CompatRequest {
+  url: string;
+  ua: string;
+  live: boolean;
+  /** ms */
+  startAt: number;
+  audio?: 'copy' | 'aac';
+  video?: 'copy' | 'encode';
+}
+
+export interface CompatAnswer {
+  id: string;
+  kind: 'mpegts' | 'hls';
+  /** Same-origin path the page plays. */
+  url: string;
+  /** ms into the input where the output starts. */
+  offset: number;
+  /** ms; 0 when the input has no length. */
+  duration: number;
+}
+
+interface Session {
+  id: string;
+  relayId: string;
+  live: boolean;
+  proc: ChildProcess;
+  dir?: string;
+  log: string;
+  exited: boolean;
+  touched: number;
+  /** Live: output waiting for its reader. */
+  pending: Buffer[];
+  pendingBytes: number;
+  reader?: ServerResponse;
+  timer?: NodeJS.Timeout;
+}
+
+export interface ProbeAnswer {
+  streams: Array<{ type: string; codec: string }>;
+  duration: number;
+}
+
+export class CompatEngine {
+  private readonly sessions = new Map<string, Session>();
+  private readonly reaper: NodeJS.Timeout;
+
+  constructor(private readonly relay: MediaRelay) {
+    this.reaper = setInterval(() => {
+      const now = Date.now();
+      for (const s of this.sessions.values()) if (!s.live && now - s.touched > IDLE_MS) this.stop(s.id);
+    }, 30_000);
+    this.reaper.unref();
+  }
+
+  /** Lists the input's tracks with ffprobe (through the relay). */
+  async probe(url: string, ua: string, live: boolean): Promise<ProbeAnswer> {
+    const bin = findBinary('ffprobe');
+    if (!bin) throw new UserError(NO_FFMPEG);
+    const src = this.relay.addSession(url, ua);
+    try {
+      const out = await run(bin, probeArgs(src.url, live), 12_000);
+      const j = JSON.parse(out) as { streams?: Array<{ codec_type?: string; codec_name?: string }>; format?: { duration?: string } };
+      const d = Number(j.format?.duration);
+      return {
+        streams: (j.streams ?? []).map((s) => ({ type: s.codec_type ?? '', codec: s.codec_name ?? '' })),
+        duration: Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : 0,
+      };
+    } catch (err) {
+      throw new UserError(this.relay.sessionError(src.id) ?? (err instanceof Error && err.message ? err.message : 'The stream could not be read.'));
+    } finally {
+      this.relay.dropSession(src.id);
+    }
+  }
+
+  async start(r: CompatRequest): Promise<CompatAnswer> {
+    const bin = findBinary('ffmpeg');
+    if (!bin) throw new UserError(NO_FFMPEG);
+    let audio = r.audio;
+    if (!audio && !r.live) {
+      // A movie's tracks are cheap to list; copy its audio when the page can play it as it is.
+      try {
+        const p = await this.probe(r.url, r.ua, false);
+        audio = audioNeedsAac(p.streams.find((s) => s.type === 'audio')?.codec) ? 'aac' : 'copy';
+      } catch {
+        audio = 'aac';
+      }
+    }
+    const src = this.relay.addSession(r.url, r.ua);
+    const id = randomBytes(16).toString('hex');
+    const offset = r.live ? 0 : Math.max(0, Math.round(r.startAt));
+    const dir = r.live ? undefined : mkdtempSync(join(tmpdir(), 'sorvio-compat-'));
+    const args = compatArgs({ input: src.url, live: r.live, startAt: offset / 1000, audio: audio ?? 'aac', video: r.video ?? 'copy', outDir: dir });
+    const proc = spawn(bin, args, { stdio: ['ignore', r.live ? 'pipe' : 'ignore', 'pipe'] });
+    const s: Session = { id, relayId: src.id, live: r.live, proc, dir, log: '', exited: false, touched: Date.now(), pending: [], pendingBytes: 0 };
+    this.sessions.set(id, s);
+    proc.stderr!.setEncoding('utf8');
+    proc.stderr!.on('data', (t: string) => {
+      if (s.log.length < LOG_CAP) s.log += t;
+    });
+    proc.on('error', () => (s.exited = true));
+    proc.on('exit', () => {
+      s.exited = true;
+      if (s.live) s.reader?.end();
+    });
+    try {
+      if (r.live) await this.firstOutput(s);
+      else await this.firstSegment(s);
+    } catch (err) {
+      const why = this.relay.sessionError(src.id);
+      this.stop(id);
+      if (err instanceof UserError && !why) throw err;
+      throw new UserError(why ?? 'The compatibility engine could not read this stream.');
+    }
+    return {
+      id,
+      kind: r.live ? 'mpegts' : 'hls',
+      url: `${COMPAT_PREFIX}${id}/${r.live ? 'live.ts' : 'index.m3u8'}`,
+      offset,
+      duration: r.live ? 0 : durationFromLog(s.log),
+    };
+  }
+
+  stop(id: string): void {
+    const s = this.sessions.get(id);
+    if (!s) return;
+    this.sessions.delete(id);
+    clearTimeout(s.timer);
+    if (!s.exited) s.proc.kill('SIGKILL');
+    s.reader?.end();
+    this.relay.dropSession(s.relayId);
+    if (s.dir) rmSync(s.dir, { recursive: true, force: true });
+  }
+
+  closeAll(): void {
+    clearInterval(this.reaper);
+    for (const id of [...this.sessions.keys()]) this.stop(id);
+  }
+
+  get running(): number {
+    return this.sessions.size;
+  }
+
+  /** GET /c/ID/live.ts | index.m3u8 | segNNNNN.ts */
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const m = /^\/c\/([0-9a-f]{32})\/(live\.ts|index\.m3u8|seg\d{5}\.ts)$/.exec(url.pathname);
+    const s = m ? this.sessions.get(m[1]!) : undefined;
+    if (!m || !s || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(s || !m ? 403 : 404, { 'Content-Length': '0' });
+      return void res.end();
+    }
+    s.touched = Date.now();
+    const name = m[2]!;
+    if (name === 'live.ts') {
+      if (!s.live || s.reader) {
+        res.writeHead(409, { 'Content-Length': '0' });
+        return void res.end();
+      }
+      clearTimeout(s.timer);
+      s.reader = res;
+      res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+      for (const c of s.pending) res.write(c);
+      s.pending = [];
+      s.pendingBytes = 0;
+      if (s.exited) return void res.end();
+      s.proc.stdout!.on('data', (c: Buffer) => {
+        // Behind a slow reader ffmpeg waits rather than the host buffering without end.
+        if (!res.write(c)) {
+          s.proc.stdout!.pause();
+          res.once('drain', () => s.proc.stdout!.resume());
+        }
+      });
+      s.proc.stdout!.resume();
+      res.on('close', () => this.stop(s.id));
+      return;
+    }
+    if (s.live || !s.dir) {
+      res.writeHead(404, { 'Content-Length': '0' });
+      return void res.end();
+    }
+    const file = join(s.dir, name);
+    if (!existsSync(file)) {
+      res.writeHead(404, { 'Content-Length': '0', 'Cache-Control': 'no-store' });
+      return void res.end();
+    }
+    if (name === 'index.m3u8') {
+      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-store' });
+      return void res.end(readFileSync(file));
+    }
+    res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+    if (req.method === 'HEAD') return void res.end();
+    await pipeline(createReadStream(file), res).catch(() => res.destroy());
+  }
+
+  /** Live: resolves when ffmpeg has written its first bytes (the input opened and its tracks were found). */
+  private firstOutput(s: Session): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const out = s.proc.stdout!;
+      const timer = setTimeout(() => fail(new UserError('The stream sent nothing the compatibility engine could use.')), START_TIMEOUT_MS);
+      const onData = (c: Buffer) => {
+        clearTimeout(timer);
+        out.off('data', onData);
+        // Keep what comes until the page's reader connects.
+        out.on('data', keep);
+        keep(c);
+        resolve();
+        s.timer = setTimeout(() => this.stop(s.id), UNCLAIMED_MS);
+      };
+      const keep = (c: Buffer) => {
+        if (s.reader) return;
+        s.pending.push(c);
+        s.pendingBytes += c.length;
+        if (s.pendingBytes > LIVE_BUFFER_CAP) out.pause();
+      };
+      const fail = (e: Error) => {
+        clearTimeout(timer);
+        out.off('data', onData);
+        reject(e);
+      };
+      out.on('data', onData);
+      s.proc.once('exit', () => fail(new Error('ffmpeg ended')));
+      s.proc.once('error', () => fail(new UserError(NO_FFMPEG)));
+    });
+  }
+
+  /** VOD: resolves when the playlist lists its first segment. */
+  private firstSegment(s: Session): Promise<void> {
+    const file = join(s.dir!, 'index.m3u8');
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const tick = () => {
+        let text = '';
+        try {
+          text = readFileSync(file, 'utf8');
+        } catch {
+          /* not written yet */
+        }
+        if (text.includes('#EXTINF')) return resolve();
+        if (s.exited) return reject(new Error('ffmpeg ended'));
+        if (Date.now() - started > START_TIMEOUT_MS) return reject(new UserError('The compatibility engine took too long to start this stream.'));
+        setTimeout(tick, 40);
+      };
+      s.proc.once('error', () => reject(new UserError(NO_FFMPEG)));
+      tick();
+    });
+  }
+}
+
+/** Runs a program to its end and answers its standard output; fails when it fails or overruns. */
+function run(bin: string, args: string[], timeoutMs: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    p.stdout.setEncoding('utf8').on('data', (t: string) => (out += t));
+    p.stderr.setEncoding('utf8').on('data', (t: string) => (err += t.slice(0, 4000)));
+    const timer = setTimeout(() => p.kill('SIGKILL'), timeoutMs);
+    p.on('error', reject);
+    p.on('close', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(out);
+      else reject(new Error(err.trim().split('\n').pop() || 'ffprobe failed'));
+    });
+  });
+}

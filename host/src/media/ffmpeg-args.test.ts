@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { audioNeedsAac, compatArgs, durationFromLog, PROTOCOL_WHITELIST } from './ffmpeg-args';
+
+const input = 'http://127.0.0.1:5000/m/s/0123456789abcdef0123456789abcdef';
+
+function after(args: string[], flag: string): string | undefined {
+  const i = args.indexOf(flag);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+describe('compatArgs', () => {
+  it('live: whitelisted protocols, reconnects, a read time-out, video copied, AAC audio, MPEG-TS on stdout', () => {
+    const a = compatArgs({ input, live: true, startAt: 0, audio: 'aac', video: 'copy' });
+    expect(after(a, '-protocol_whitelist')).toBe(PROTOCOL_WHITELIST);
+    expect(PROTOCOL_WHITELIST.split(',')).not.toContain('file');
+    expect(after(a, '-reconnect')).toBe('1');
+    expect(after(a, '-reconnect_streamed')).toBe('1');
+    expect(Number(after(a, '-rw_timeout'))).toBeGreaterThan(0);
+    expect(after(a, '-c:v')).toBe('copy');
+    expect(after(a, '-c:a')).toBe('aac');
+    expect(after(a, '-f')).toBe('mpegts');
+    expect(a.at(-1)).toBe('pipe:1');
+    // Input options come before the input they apply to.
+    expect(a.indexOf('-protocol_whitelist')).toBeLessThan(a.indexOf('-i'));
+    expect(a).not.toContain('-ss');
+  });
+
+  it('movie: seeks on the input and writes an HLS event playlist into its folder', () => {
+    const a = compatArgs({ input, live: false, startAt: 62.5, audio: 'copy', video: 'copy', outDir: '/tmp/x' });
+    expect(after(a, '-ss')).toBe('62.500');
+    expect(a.indexOf('-ss')).toBeLessThan(a.indexOf('-i'));
+    expect(after(a, '-c:a')).toBe('copy');
+    expect(after(a, '-f')).toBe('hls');
+    expect(after(a, '-hls_playlist_type')).toBe('event');
+    expect(after(a, '-hls_segment_filename')).toBe('/tmp/x/seg%05d.ts');
+    expect(a.at(-1)).toBe('/tmp/x/index.m3u8');
+    expect(a).not.toContain('-reconnect_streamed');
+  });
+
+  it('re-encodes video only when asked', () => {
+    const a = compatArgs({ input, live: true, startAt: 0, audio: 'aac', video: 'encode' });
+    expect(after(a, '-c:v')).toBe('libx264');
+  });
+
+  it('names only the relay session on its command line', () => {
+    const a = compatArgs({ input, live: true, startAt: 0, audio: 'aac', video: 'copy' });
+    expect(a.filter((x) => x.includes('://'))).toEqual([input]);
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['  Duration: 00:01:02.50, start: 0.000000, bitrate: 1 kb/s', 62500],
+    ['Duration: 01:00:00.00,', 3600000],
+    ['Duration: N/A, start', 0],
+    ['', 0],
+  ])('durationFromLog(%j) = %d', (log, ms) => expect(durationFromLog(log)).toBe(ms));
+
+  it.each([
+    ['aac', false],
+    ['mp3', false],
+    ['ac3', true],
+    ['eac3', true],
+    ['dts', true],
+    [undefined, true],
+  ])('audio %s needs AAC: %s', (codec, yes) => expect(audioNeedsAac(codec)).toBe(yes));
+});

@@ -1,0 +1,84 @@
+// The compatibility engine's command lines. ffmpeg only ever reads from the host's own relay on
+// 127.0.0.1 (a session address, so no provider address or credential shows in the process list), and
+// may open nothing but plain HTTP over TCP there: no files, no other protocols a playlist might name.
+
+export const PROTOCOL_WHITELIST = 'http,tcp,crypto,data';
+
+export interface CompatArgs {
+  input: string;
+  live: boolean;
+  /** Seconds into the input to start from (VOD only). */
+  startAt: number;
+  audio: 'copy' | 'aac';
+  video: 'copy' | 'encode';
+  /** VOD: the folder the HLS playlist and segments are written to. */
+  outDir?: string;
+}
+
+/** Options every ffmpeg/ffprobe read of the relay gets: the whitelist, reconnects and a read time-out. */
+export function inputOptions(live: boolean): string[] {
+  return [
+    '-protocol_whitelist', PROTOCOL_WHITELIST,
+    '-reconnect', '1',
+    '-reconnect_on_network_error', '1',
+    ...(live ? ['-reconnect_streamed', '1'] : []),
+    '-reconnect_delay_max', '4',
+    // Microseconds: a source that sends nothing for 15 s counts as gone.
+    '-rw_timeout', '15000000',
+  ];
+}
+
+export function compatArgs(a: CompatArgs): string[] {
+  const args = ['-hide_banner', '-nostdin', '-nostats', '-loglevel', 'info', ...inputOptions(a.live)];
+  // Half a second of analysis is enough to find the tracks of a live stream and starts playback sooner.
+  if (a.live) args.push('-analyzeduration', '500000');
+  else if (a.startAt > 0) args.push('-ss', a.startAt.toFixed(3));
+  args.push('-i', a.input, '-map', '0:v:0?', '-map', '0:a:0?', '-sn', '-dn');
+  if (a.video === 'copy') args.push('-c:v', 'copy');
+  else args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', '50', ...(a.live ? ['-tune', 'zerolatency'] : []));
+  if (a.audio === 'copy') args.push('-c:a', 'copy');
+  else args.push('-c:a', 'aac', '-ac', '2', '-b:a', '160k');
+  if (a.live) {
+    args.push('-f', 'mpegts', '-muxdelay', '0', '-flush_packets', '1', 'pipe:1');
+  } else {
+    if (!a.outDir) throw new Error('VOD output needs a folder');
+    args.push(
+      '-f', 'hls',
+      '-hls_time', '4',
+      '-hls_list_size', '0',
+      '-hls_playlist_type', 'event',
+      '-hls_segment_filename', `${a.outDir}/seg%05d.ts`,
+      `${a.outDir}/index.m3u8`,
+    );
+  }
+  return args;
+}
+
+/** ffprobe's listing of the tracks and the length. */
+export function probeArgs(input: string, live: boolean): string[] {
+  return [
+    '-v', 'error',
+    ...inputOptions(live),
+    '-analyzeduration', '1000000',
+    '-show_entries', 'stream=codec_type,codec_name:format=duration',
+    '-of', 'json',
+    input,
+  ];
+}
+
+/** The input's length in ms from ffmpeg's banner ("Duration: 00:01:02.50"); 0 when it has none. */
+export function durationFromLog(log: string): number {
+  const m = /Duration: (\d+):(\d\d):(\d\d(?:\.\d+)?)/.exec(log);
+  if (!m) return 0;
+  return Math.round((Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3])) * 1000);
+}
+
+/**
+ * Audio that can be copied into the MPEG-TS the page plays: hls.js and mpegts.js carry AAC and MP3 into
+ * the browser. Everything else (AC-3, E-AC-3, DTS, MP2, Opus in TS...) is turned into AAC.
+ */
+const BROWSER_AUDIO = new Set(['aac', 'mp3']);
+
+export function audioNeedsAac(codec: string | undefined): boolean {
+  return !codec || !BROWSER_AUDIO.has(codec);
+}

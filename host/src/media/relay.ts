@@ -1,0 +1,259 @@
+// The media relay: every request of the player (the page's engines and the host's own ffmpeg) goes
+// through here, so the provider sees the user agent in force, redirects to CDNs are followed on the
+// host, HLS playlists point back at the relay, and byte ranges pass for seeking. Bodies are piped,
+// never held whole, except playlists (small text that has to be rewritten).
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { NetError, openUrl, readCapped, type OpenResponse } from '../net/http-client';
+import { looksLikePlaylist, rewritePlaylist } from './hls-rewrite';
+import { headerSafe, relayStatusFor } from './relay-status';
+
+export const RELAY_PATH = '/m';
+export const SESSION_PREFIX = '/m/s/';
+const DEFAULT_TIMEOUT_MS = 20_000;
+const PLAYLIST_CAP = 8 * 1024 * 1024;
+const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+const DEFAULT_UA = 'VLC/3.0.20 LibVLC/3.0.20';
+
+interface Target {
+  url: string;
+  ua: string;
+  /** The last failure the target gave, told to the user when ffmpeg gives up. */
+  error?: string;
+}
+
+/** What one request is allowed to fetch and how its playlists' addresses are written back. */
+interface Grant {
+  ua: string;
+  timeoutMs: number;
+  wrap(abs: string): string;
+  failed?(sentence: string): void;
+}
+
+function sameSecret(given: string | null, secret: string): boolean {
+  if (!given || given.length !== secret.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(secret));
+}
+
+function forbid(res: ServerResponse): void {
+  res.writeHead(403, { 'Content-Length': '0' });
+  res.end();
+}
+
+export class MediaRelay {
+  /** Handed to the page over RPC; every relay address it builds carries it. */
+  readonly key = randomBytes(24).toString('hex');
+  /** Targets registered for ffmpeg: its command line names a session, never the provider's address. */
+  private readonly sessions = new Map<string, Target>();
+  private readonly open = new Set<OpenResponse>();
+
+  constructor(private readonly origin: () => string) {}
+
+  /** The address the page asks for to get `url` through the relay. */
+  pageUrl(url: string, ua: string): string {
+    return `${this.origin()}${RELAY_PATH}?k=${this.key}&ua=${encodeURIComponent(ua)}&u=${encodeURIComponent(url)}`;
+  }
+
+  /** Registers a target for a child process; answers the loopback address that serves it. */
+  addSession(url: string, ua: string): { id: string; url: string } {
+    const id = randomBytes(16).toString('hex');
+    this.sessions.set(id, { url, ua: ua.trim() || DEFAULT_UA });
+    return { id, url: `${this.origin()}${SESSION_PREFIX}${id}` };
+  }
+
+  sessionError(id: string): string | undefined {
+    return this.sessions.get(id)?.error;
+  }
+
+  dropSession(id: string): void {
+    this.sessions.delete(id);
+  }
+
+  /** Closes every transfer in flight (host stop). */
+  closeAll(): void {
+    for (const r of this.open) r.close();
+    this.open.clear();
+    this.sessions.clear();
+  }
+
+  /** GET/HEAD /m?k&ua&u[&t][&probe=1] */
+  async handlePage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const q = url.searchParams;
+    if (!sameSecret(q.get('k'), this.key)) return forbid(res);
+    const target = q.get('u');
+    if (!target) return forbid(res);
+    const ua = q.get('ua')?.trim() || DEFAULT_UA;
+    const t = Number(q.get('t'));
+    const timeoutMs = Number.isFinite(t) && t >= 1000 ? Math.min(t, 120_000) : DEFAULT_TIMEOUT_MS;
+    const grant: Grant = { ua, timeoutMs, wrap: (abs) => this.pageUrl(abs, ua) };
+    if (q.get('probe') === '1') return this.probe(res, target, grant);
+    return this.relay(req, res, target, grant);
+  }
+
+  /** GET/HEAD /m/s/ID[?u=...]: the session's own target, or an address from one of its playlists. */
+  async handleSession(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const id = url.pathname.slice(SESSION_PREFIX.length);
+    const s = /^[0-9a-f]{32}$/.test(id) ? this.sessions.get(id) : undefined;
+    if (!s) return forbid(res);
+    const base = `${this.origin()}${SESSION_PREFIX}${id}`;
+    const grant: Grant = {
+      ua: s.ua,
+      timeoutMs: DEFAULT_TIMEOUT_MS,
+      wrap: (abs) => `${base}?u=${encodeURIComponent(abs)}`,
+      failed: (sentence) => (s.error = sentence),
+    };
+    return this.relay(req, res, url.searchParams.get('u') || s.url, grant);
+  }
+
+  private async relay(req: IncomingMessage, res: ServerResponse, target: string, grant: Grant): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return forbid(res);
+    const headers: Record<string, string> = {};
+    const range = req.headers.range;
+    if (typeof range === 'string' && /^bytes=[\d,\s-]+$/.test(range)) headers.Range = range;
+    const abort = new AbortController();
+    const gone = () => abort.abort();
+    res.on('close', gone);
+    let up: OpenResponse;
+    try {
+      up = await openUrl(target, { ua: grant.ua, timeoutMs: grant.timeoutMs, method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers, signal: abort.signal });
+    } catch (err) {
+      res.off('close', gone);
+      if (err instanceof NetError && err.kind !== 'aborted') grant.failed?.(err.message);
+      return this.fail(res, err);
+    }
+    this.open.add(up);
+    const done = () => {
+      this.open.delete(up);
+      up.close();
+    };
+    res.on('close', done);
+    try {
+      if (up.status >= 400) {
+        grant.failed?.(httpSentence(up.status, up.url));
+        res.writeHead(up.status, {
+          'Content-Length': '0',
+          'Cache-Control': 'no-store',
+          'X-Orig-Status': String(up.status),
+          'X-Error': headerSafe(httpSentence(up.status, up.url)),
+        });
+        res.end();
+        return done();
+      }
+      const out: Record<string, string> = { 'Cache-Control': 'no-store', 'X-Orig-Status': String(up.status) };
+      for (const h of PASSED_HEADERS) {
+        const v = up.headers[h];
+        if (typeof v === 'string') out[h] = v;
+      }
+      if (req.method === 'HEAD') {
+        res.writeHead(up.status, out);
+        res.end();
+        return done();
+      }
+      const first = await firstChunk(up);
+      if (first && up.status === 200 && looksLikePlaylist(first)) {
+        // A short playlist may have ended with its first chunk already.
+        let rest: Buffer = Buffer.alloc(0);
+        if (!up.body.readableEnded) {
+          const reading = readCapped(up.body, PLAYLIST_CAP);
+          // firstChunk paused the body; a paused stream does not start flowing for a new listener.
+          up.body.resume();
+          rest = await reading;
+        }
+        const text = rewritePlaylist(Buffer.concat([first, rest]).toString('utf8'), up.url, grant.wrap);
+        delete out['content-length'];
+        delete out['content-range'];
+        delete out.etag;
+        out['content-type'] = 'application/vnd.apple.mpegurl';
+        res.writeHead(200, out);
+        res.end(text);
+        return done();
+      }
+      res.writeHead(up.status, out);
+      if (first) res.write(first);
+      await pipeline(up.body, res);
+    } catch (err) {
+      if (!res.headersSent) return this.fail(res, err);
+      // Mid-body: the player sees the cut and reconnects; nothing more can be said on this response.
+      res.destroy();
+    } finally {
+      done();
+    }
+  }
+
+  /** Answers what the target is, as JSON: status, type, final address, the format its first bytes show. */
+  private async probe(res: ServerResponse, target: string, grant: Grant): Promise<void> {
+    const reply = (v: Record<string, unknown>) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify(v));
+    };
+    let up: OpenResponse | undefined;
+    try {
+      up = await openUrl(target, { ua: grant.ua, timeoutMs: grant.timeoutMs, headers: { Range: 'bytes=0-' } });
+      if (up.status >= 400) return reply({ ok: false, status: up.status, error: httpSentence(up.status, up.url) });
+      const first = (await firstChunk(up)) ?? Buffer.alloc(0);
+      const format = looksLikePlaylist(first) ? 'hls' : first[0] === 0x47 && (first.length < 189 || first[188] === 0x47) ? 'ts' : 'file';
+      reply({ ok: true, status: up.status, type: up.headers['content-type'] ?? '', url: up.url, format });
+    } catch (err) {
+      const e = err instanceof NetError ? err : undefined;
+      reply({ ok: false, status: 0, kind: e?.kind ?? 'reset', error: e?.message ?? 'The stream could not be opened.' });
+    } finally {
+      up?.close();
+    }
+  }
+
+  private fail(res: ServerResponse, err: unknown): void {
+    const e = err instanceof NetError ? err : undefined;
+    if (e?.kind === 'aborted') return void res.destroy();
+    const status = e ? relayStatusFor(e) : 502;
+    res.writeHead(status, {
+      'Content-Length': '0',
+      'Cache-Control': 'no-store',
+      'X-Error': headerSafe(e?.message ?? 'The stream could not be opened.'),
+      'X-Relay-Failure': e?.kind ?? 'reset',
+    });
+    res.end();
+  }
+}
+
+/** The sentence for a target that answered with an HTTP error. */
+export function httpSentence(status: number, url: string): string {
+  let host = '';
+  try {
+    host = new URL(url).host;
+  } catch {
+    /* the address was checked before it was opened */
+  }
+  if (status === 401 || status === 403) return `The provider refused the stream (HTTP ${status}). Check that the subscription is active and not in use on another device.`;
+  if (status === 404 || status === 410) return `The provider has no stream at this address (HTTP ${status}). The channel or title may have been removed.`;
+  if (status === 429) return 'The provider is refusing connections for now (HTTP 429): too many at once. Close other players and try again.';
+  return `The server ${host} answered with an error (HTTP ${status}). Try again later.`;
+}
+
+/** The body's first chunk, or null when it ends at once. */
+function firstChunk(up: OpenResponse): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const body = up.body;
+    const onData = (c: Buffer) => {
+      cleanup();
+      body.pause();
+      resolve(c);
+    };
+    const onEnd = () => {
+      cleanup();
+      resolve(null);
+    };
+    const onErr = (e: Error) => {
+      cleanup();
+      reject(e);
+    };
+    const cleanup = () => {
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', onErr);
+    };
+    body.on('data', onData);
+    body.once('end', onEnd);
+    body.once('error', onErr);
+  });
+}
