@@ -59,7 +59,7 @@ function listText(st: ProviderState, action: ListAction, catId: string | null): 
   return buf;
 }
 
-export async function playerApi(st: ProviderState, req: IncomingMessage, res: ServerResponse, q: URLSearchParams): Promise<void> {
+export async function playerApi(st: ProviderState, res: ServerResponse, q: URLSearchParams): Promise<void> {
   await commonFaults(st);
   const status = st.faults.number('http-5xx');
   if (status) {

@@ -112,10 +112,9 @@ function makeCategories(names: string[], firstId: number, items: number): DemoCa
   return cats;
 }
 
-/** Spreads items over the categories in runs, the adult category taking a small share. */
+/** Spreads items evenly over the categories in runs, so every category (the adult one too) has items. */
 function categoryFor(cats: DemoCategory[], index: number, total: number): DemoCategory {
-  const per = Math.max(1, Math.ceil(total / cats.length));
-  return cats[Math.min(cats.length - 1, Math.floor(index / per))] as DemoCategory;
+  return cats[Math.min(cats.length - 1, Math.floor((index * cats.length) / Math.max(1, total)))] as DemoCategory;
 }
 
 /** Neighbouring channels get far-apart hues (golden-angle steps), dark enough for white text. */

@@ -85,7 +85,7 @@ export function makeHandler(st: ProviderState, viaCdn: boolean) {
         case 'player_api.php': {
           const form = await readForm(req);
           if (form) for (const [k, v] of form) if (!q.has(k)) q.set(k, v);
-          return await playerApi(st, req, res, q);
+          return await playerApi(st, res, q);
         }
         case 'get.php':
           return await getPhp(st, res, q);
