@@ -1,5 +1,5 @@
 // The add-playlist dialog: an Xtream Codes login, an M3U link or an M3U file, and `addPlaylist`.
-import { Api } from './provider-port';
+import { Api } from '../api/api';
 import type { PlaylistRecord } from '../api/records';
 import { $, $$ } from '../util/dom';
 import { native, type StoredFile } from '../util/native-api';

@@ -1,6 +1,6 @@
 // `ensure`: every screen gets a section of the current playlist through here, loaded once and shared by
 // concurrent callers; a refused M3U download of a get.php link switches the playlist to the Xtream API.
-import { Api } from './provider-port';
+import { Api } from '../api/api';
 import type { PlaylistRecord, SectionData, SectionName } from '../api/records';
 import { toast } from '../util/toast';
 import { openPlaylist } from './playlists';

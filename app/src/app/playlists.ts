@@ -1,5 +1,5 @@
 // The welcome screen with the saved playlists, and `openPlaylist`, which makes one of them current.
-import { Api } from './provider-port';
+import { Api } from '../api/api';
 import type { PlaylistRecord } from '../api/records';
 import { $ } from '../util/dom';
 import { esc } from '../util/esc';

@@ -1,0 +1,148 @@
+// `ensure` against the demo provider: shared downloads, playlist switches mid-load, the switch to Xtream,
+// and the error panel with "Try again".
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { start, type DemoProvider } from '../../demo-provider/src/index';
+import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import { addM3U, current, m3uDownloads, saved } from './shell-helpers';
+
+let host: TestHost;
+let browser: Browser;
+/** Two providers with catalogs of different sizes, so that a screen shows whose data it drew. */
+let big: DemoProvider;
+let small: DemoProvider;
+
+beforeAll(async () => {
+  [host, browser, big, small] = await Promise.all([
+    startTestHost(),
+    launchChromium(),
+    start({ port: 0, prewarm: false, live: 60, movies: 40, series: 12 }),
+    start({ port: 0, prewarm: false, live: 7, movies: 5, series: 3 }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await Promise.all([big?.stop(), small?.stop()]);
+});
+
+async function fresh(): Promise<Page> {
+  const { page } = await openApp(browser, host);
+  await page.evaluate(() => {
+    const w = window as unknown as { store: { set(k: string, v: unknown): void }; showWelcome(): void };
+    w.store.set('playlists', []);
+    localStorage.clear();
+    w.showWelcome();
+  });
+  return page;
+}
+
+/** The Home counts of a provider's M3U playlist, whose series section lists single episodes. */
+function m3uStats(p: DemoProvider): string[] {
+  const episodes = p.catalog.series.reduce((n, s) => n + s.seasons.reduce((m, season) => m + season.episodes.length, 0), 0);
+  return [`${p.catalog.live.length} channels`, `${p.catalog.movies.length} movies`, `${episodes} series`];
+}
+
+const go = (page: Page, route: string) => page.evaluate((r) => (window as unknown as { go(r: string): void }).go(r), route);
+const stats = (page: Page) => page.$$eval('#view .stat span', (els) => els.map((e) => e.textContent));
+
+describe('ensure', () => {
+  it('Home, Search and My List share one download of an M3U playlist', async () => {
+    const page = await fresh();
+    big.setFault('slow', 700);
+    try {
+      const before = m3uDownloads(big.requests);
+      await addM3U(page, { url: big.m3uUrl, xmode: false });
+      await page.waitForSelector('#view .panel-loading');
+      expect(await page.textContent('#view .panel-loading')).toContain('Loading your library…');
+      await go(page, 'search');
+      await go(page, 'favorites');
+      await go(page, 'home');
+      await page.waitForSelector('#view .stat');
+      expect(await stats(page)).toEqual(m3uStats(big));
+      await go(page, 'search');
+      await page.waitForSelector('#view .stat');
+      expect(m3uDownloads(big.requests) - before).toBe(1);
+      // Loaded sections are kept: more screens download nothing.
+      await go(page, 'movie');
+      await page.waitForSelector('#view .stat');
+      expect(m3uDownloads(big.requests) - before).toBe(1);
+    } finally {
+      big.clearFaults();
+    }
+    await page.context().close();
+  });
+
+  it("opening playlist B while A loads never shows A's data, and A's end doesn't stop B's loads from being shared", async () => {
+    const page = await fresh();
+    big.setFault('slow', 700);
+    small.setFault('slow', 2500);
+    try {
+      const bigBefore = m3uDownloads(big.requests);
+      const smallBefore = m3uDownloads(small.requests);
+      await addM3U(page, { name: 'A', url: big.m3uUrl, xmode: false });
+      await page.waitForFunction(() => document.querySelector('#view .panel-loading') !== null);
+      await addM3U(page, { name: 'B', url: small.m3uUrl, xmode: false });
+      // A's slow answer reaches the page while B is still loading: a request made after it takes as long.
+      await fetch(big.m3uUrl).then((r) => r.text());
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      expect(await page.locator('#view .panel-loading').count()).toBe(1);
+      await go(page, 'search');
+      await go(page, 'favorites');
+      await page.waitForSelector('#view .stat');
+      expect(await stats(page)).toEqual(m3uStats(small));
+      expect(await current(page)).toMatchObject({ name: 'B', route: 'favorites' });
+      expect(m3uDownloads(small.requests) - smallBefore).toBe(1);
+      expect(m3uDownloads(big.requests) - bigBefore).toBe(2);
+    } finally {
+      big.clearFaults();
+      small.clearFaults();
+    }
+    await page.context().close();
+  });
+
+  it('a get.php link the provider refuses switches to Xtream, keeps the id and says so', async () => {
+    const page = await fresh();
+    big.setFault('m3u-refused', 403);
+    try {
+      await addM3U(page, { name: 'Blocked', url: big.m3uUrl, xmode: false });
+      const id = (await saved(page))[0]!.id;
+      await page.waitForFunction(() => document.getElementById('toast')!.textContent!.startsWith('Your provider blocked'));
+      expect(await page.textContent('#toast')).toBe('Your provider blocked the M3U download, so it is loading through Xtream instead');
+      await page.waitForFunction(() => (window as unknown as { S: { pl: { type: string } } }).S.pl.type === 'xtream');
+      await page.waitForSelector('#view .stat');
+      expect(await stats(page)).toEqual(['60 channels', '40 movies', '12 series']);
+      expect(await current(page)).toMatchObject({ id, type: 'xtream', name: 'Blocked', route: 'home' });
+      const [rec] = await saved(page);
+      expect(rec).toMatchObject({ id, type: 'xtream', name: 'Blocked', server: big.url, username: big.username, password: big.password, fromM3U: big.m3uUrl });
+      expect(rec!.url).toBeUndefined();
+    } finally {
+      big.clearFaults();
+    }
+    await page.context().close();
+  });
+
+  it('a failed section shows the error panel; "Try again" loads it anew', async () => {
+    const page = await fresh();
+    await page.evaluate((url) => {
+      const w = window as unknown as { store: { set(k: string, v: unknown): void }; showWelcome(): void };
+      w.store.set('playlists', [{ id: 'px', type: 'xtream', name: 'X', server: url, username: 'demo', password: 'demo' }]);
+      w.showWelcome();
+    }, big.url);
+    big.setFault('http-5xx', 500);
+    try {
+      await page.click('#pl-cards [data-pl="px"]');
+      await go(page, 'movie');
+      await page.waitForSelector('#view .panel-error');
+      expect(await page.textContent('#view .panel-error h2')).toBe("Couldn't load content");
+      expect(await page.textContent('#view .panel-error p')).not.toBe('');
+      expect(await page.textContent('#view .panel-error [data-retry]')).toBe('Try again');
+    } finally {
+      big.clearFaults();
+    }
+    await page.click('#view [data-retry]');
+    await page.waitForSelector('#view .stat');
+    expect(await stats(page)).toEqual(['40 movies']);
+    await page.context().close();
+  });
+});

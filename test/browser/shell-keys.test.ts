@@ -1,0 +1,206 @@
+// Page-wide keys and clicks: the Escape order, Control-K, the BACK key, cards and shelves, and focus
+// keeping on a TV device, against the real host and the demo provider.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { start, type DemoProvider } from '../../demo-provider/src/index';
+import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import { current } from './shell-helpers';
+
+let host: TestHost;
+let tvHost: TestHost;
+let browser: Browser;
+let provider: DemoProvider;
+
+beforeAll(async () => {
+  [host, tvHost, browser, provider] = await Promise.all([startTestHost(), startTestHost({ tv: true }), launchChromium(), start({ port: 0, prewarm: false })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([host?.stop(), tvHost?.stop()]);
+  await provider?.stop();
+});
+
+/** The app with the demo provider's Xtream login open on Home, its channels loaded. */
+async function openPlaylist(h: TestHost): Promise<Page> {
+  const { page } = await openApp(browser, h);
+  await page.evaluate((p) => {
+    const w = window as unknown as { store: { set(k: string, v: unknown): void }; playlists(): Array<{ id: string }>; openPlaylist(pl: unknown): void };
+    w.store.set('playlists', [{ id: 'px', type: 'xtream', name: 'Demo', server: p.url, username: p.username, password: p.password }]);
+    w.openPlaylist(w.playlists()[0]);
+  }, { url: provider.url, username: provider.username, password: provider.password });
+  await page.waitForSelector('#view .stat');
+  return page;
+}
+
+/** The remote's BACK key, as a HID remote sends it. */
+async function back(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+  await cdp.detach();
+}
+
+/** What is open, bottom to top. */
+function layers(page: Page) {
+  return page.evaluate(() => ({
+    addDialog: !document.getElementById('add-modal')!.classList.contains('hidden'),
+    update: !!document.querySelector('#upd:not(.hidden)'),
+    overlay: !document.getElementById('overlay-player')!.classList.contains('hidden'),
+    details: !document.getElementById('details')!.classList.contains('hidden'),
+    focus: document.activeElement?.id ?? '',
+  }));
+}
+
+/** Opens the details page and the overlay by hand (their screens come later) and a second dialog like the update one. */
+async function openEverything(page: Page, opts: { lockedUpdate: boolean }): Promise<void> {
+  await page.evaluate((locked) => {
+    document.getElementById('details')!.classList.remove('hidden');
+    document.getElementById('overlay-player')!.classList.remove('hidden');
+    document.body.insertAdjacentHTML('beforeend', `<div id="upd" class="modal${locked ? ' locked' : ''}"><div class="modal-card"><button>Later</button></div></div>`);
+    document.getElementById('add-modal')!.classList.remove('hidden');
+  }, opts.lockedUpdate);
+}
+
+describe('Escape', () => {
+  it('closes exactly one thing per press: dialogs in page order, the overlay, the details page, then a text field loses the focus', async () => {
+    const page = await openPlaylist(host);
+    await openEverything(page, { lockedUpdate: false });
+    await page.evaluate(() => {
+      document.getElementById('view')!.insertAdjacentHTML('afterbegin', '<input id="q" type="search">');
+    });
+    const seen = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Escape');
+      const l = await layers(page);
+      seen.push([l.addDialog, l.update, l.overlay, l.details].map(Number).join(''));
+    }
+    expect(seen).toEqual(['0111', '0011', '0001', '0000']);
+    await page.focus('#q');
+    await page.keyboard.press('Escape');
+    expect((await layers(page)).focus).toBe('');
+    expect(await current(page)).toMatchObject({ route: 'home' });
+    await page.context().close();
+  });
+
+  it('passes over a locked dialog and closes the overlay, then the details page', async () => {
+    const page = await openPlaylist(host);
+    await openEverything(page, { lockedUpdate: true });
+    await page.keyboard.press('Escape');
+    expect(await layers(page)).toMatchObject({ addDialog: false, update: true, overlay: true, details: true });
+    await page.keyboard.press('Escape');
+    expect(await layers(page)).toMatchObject({ update: true, overlay: false, details: true });
+    await page.keyboard.press('Escape');
+    expect(await layers(page)).toMatchObject({ update: true, overlay: false, details: false });
+    await page.context().close();
+  });
+});
+
+describe('Control-K', () => {
+  it('does nothing on the welcome screen; on the app screen it closes the overlay and details and shows Search, also while typing', async () => {
+    const page = await openPlaylist(host);
+    await page.click('#tb-pl');
+    await page.waitForSelector('#screen-welcome.active');
+    await page.keyboard.press('Control+k');
+    expect(await current(page)).toMatchObject({ route: 'home' });
+    expect(await page.isVisible('#screen-welcome')).toBe(true);
+
+    await page.click('#pl-cards [data-pl="px"]');
+    await page.waitForSelector('#view .stat');
+    await page.evaluate(() => {
+      document.getElementById('details')!.classList.remove('hidden');
+      document.getElementById('overlay-player')!.classList.remove('hidden');
+      document.getElementById('view')!.insertAdjacentHTML('afterbegin', '<input id="q" type="text">');
+    });
+    await page.focus('#q');
+    await page.keyboard.press('Control+k');
+    expect(await current(page)).toMatchObject({ route: 'search' });
+    expect(await layers(page)).toMatchObject({ overlay: false, details: false });
+    expect(await page.getAttribute('#rail [data-route="search"]', 'class')).toContain('active');
+    await page.click('#rail [data-route="live"]');
+    await page.keyboard.press('Control+f');
+    expect(await current(page)).toMatchObject({ route: 'search' });
+    await page.context().close();
+  });
+});
+
+describe('BACK', () => {
+  it('closes the dialog first, then goes Home, then sends the app to the background with its state kept', async () => {
+    const page = await openPlaylist(host);
+    await page.click('#rail [data-route="live"]');
+    await page.evaluate(() => document.getElementById('add-modal')!.classList.remove('hidden'));
+    await back(page);
+    expect(await layers(page)).toMatchObject({ addDialog: false });
+    expect(await current(page)).toMatchObject({ route: 'live' });
+    await back(page);
+    expect(await current(page)).toMatchObject({ route: 'home' });
+    await page.focus('#rail [data-route="home"]');
+    await back(page);
+    // In a browser the background is the focus handed back to the window manager; nothing closed.
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(await current(page)).toMatchObject({ route: 'home', id: 'px' });
+    expect(await page.isVisible('#screen-app')).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('clicks', () => {
+  it('a channel tile opens Live TV on it; a card of a gone item toasts; "See all" enters its route; shelf arrows scroll', async () => {
+    const page = await openPlaylist(host);
+    await page.waitForSelector('#view .tile');
+    const ch = provider.catalog.live[0]!;
+    await page.click(`#view .tile[data-open="live:${ch.id}"]`);
+    expect(await current(page)).toMatchObject({ route: 'live' });
+    await page.click('#rail [data-route="home"]');
+    await page.waitForSelector('#view .card');
+    await page.evaluate(() => document.querySelector('#view .card')!.setAttribute('data-open', 'movie:no-such-id'));
+    await page.click('#view .card');
+    expect(await page.textContent('#toast')).toBe('This item is no longer in your playlist');
+    // The resume kind with an unknown key opens nothing and says nothing new.
+    await page.evaluate(() => {
+      document.getElementById('toast')!.textContent = '';
+      document.querySelector('#view .card')!.setAttribute('data-open', 'resume:episode:1:2');
+    });
+    await page.click('#view .card');
+    expect(await page.textContent('#toast')).toBe('');
+    const track = page.locator('#view .shelf-track').nth(1);
+    await page.hover('#view .shelf-body >> nth=1');
+    await page.click('#view .shelf-body >> nth=1 >> [data-scroll="1"]');
+    await expect.poll(() => track.evaluate((t) => t.scrollLeft)).toBeGreaterThan(0);
+    await page.click('#view .shelf-all[data-go="movie"]');
+    expect(await current(page)).toMatchObject({ route: 'movie' });
+    await page.context().close();
+  });
+});
+
+describe('TV device', () => {
+  it('the current route rail button holds the focus after start and after a loss of focus; arrows walk the rail', async () => {
+    const page = await openPlaylist(tvHost);
+    await page.waitForFunction(() => document.documentElement.classList.contains('tv'));
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-route') === 'home');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-route'))).toBe('live');
+    await page.keyboard.press('Enter');
+    expect(await current(page)).toMatchObject({ route: 'live' });
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-route') === 'live');
+    // A focused card that a redraw removes: the focus comes back to the rail as well.
+    await page.click('#rail [data-route="home"]');
+    await page.waitForSelector('#view .tile');
+    await page.focus('#view .tile');
+    await page.evaluate(() => (window as unknown as { go(r: string): void }).go('home'));
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-route') === 'home');
+    await page.context().close();
+  });
+
+  it('the probe changes when Escape closes something, so BACK knows it did', async () => {
+    const page = await openPlaylist(tvHost);
+    const depth = () => page.evaluate(() => (window as unknown as { __uiDepth(): string }).__uiDepth());
+    expect(await depth()).toMatch(/^0\|false\|[a-z]*\|home$/);
+    await page.evaluate(() => document.getElementById('details')!.classList.remove('hidden'));
+    expect(await depth()).toMatch(/^0\|true\|/);
+    await back(page);
+    expect(await depth()).toMatch(/^0\|false\|[a-z]*\|home$/);
+    expect(await page.isVisible('#screen-app')).toBe(true);
+    await page.context().close();
+  });
+});
