@@ -161,8 +161,9 @@ export class CompatEngine {
     for (const id of [...this.sessions.keys()]) this.stop(id);
   }
 
-  get running(): number {
-    return this.sessions.size;
+  /** The ffmpeg processes running now (diagnostics and tests). */
+  pids(): number[] {
+    return [...this.sessions.values()].filter((s) => !s.exited && s.proc.pid !== undefined).map((s) => s.proc.pid!);
   }
 
   /** GET /c/ID/live.ts | index.m3u8 | segNNNNN.ts */
@@ -170,7 +171,7 @@ export class CompatEngine {
     const m = /^\/c\/([0-9a-f]{32})\/(live\.ts|index\.m3u8|seg\d{5}\.ts)$/.exec(url.pathname);
     const s = m ? this.sessions.get(m[1]!) : undefined;
     if (!m || !s || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      res.writeHead(s || !m ? 403 : 404, { 'Content-Length': '0' });
+      res.writeHead(403, { 'Content-Length': '0' });
       return void res.end();
     }
     s.touched = Date.now();

@@ -28,6 +28,11 @@ function media(ctx: HostContext): Media {
   return m;
 }
 
+/** The ffmpeg processes a host runs now: for diagnostics and tests. */
+export function compatProcesses(ctx: HostContext): number[] {
+  return perHost.get(ctx)?.compat.pids() ?? [];
+}
+
 function text(v: unknown, what: string): string {
   if (typeof v !== 'string' || !v) throw new UserError(`The player sent no ${what}.`);
   return v;

@@ -1,0 +1,180 @@
+// The relay and the compatibility engine against the real host and the demo provider (no browser).
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { start, type DemoProvider } from '../../../demo-provider/src/index';
+import { startTestHost, type TestHost } from '../../../test/browser/harness';
+import { compatProcesses } from './index';
+
+let dp: DemoProvider;
+let host: TestHost;
+let key = '';
+let echo: Server;
+let echoUrl = '';
+const seenUa: string[] = [];
+
+async function rpc<T>(op: string, args: Record<string, unknown> = {}): Promise<{ result?: T; error?: string }> {
+  const res = await fetch(`${host.url}rpc`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': host.token },
+    body: JSON.stringify({ token: host.token, op, args }),
+  });
+  return res.json() as Promise<{ result?: T; error?: string }>;
+}
+
+function relay(u: string, k = key, ua = 'RelayTest/1.0'): string {
+  return `${host.url}m?k=${k}&ua=${encodeURIComponent(ua)}&u=${encodeURIComponent(u)}`;
+}
+
+beforeAll(async () => {
+  dp = await start({ port: 0, prewarmChannels: 1, movieSeconds: 6, episodeSeconds: 6 });
+  host = await startTestHost();
+  key = (await rpc<{ key: string }>('mediaRelay')).result!.key;
+  echo = createServer((req, res) => {
+    seenUa.push(String(req.headers['user-agent']));
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    res.end('ok');
+  });
+  await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
+  echoUrl = `http://127.0.0.1:${(echo.address() as AddressInfo).port}/x`;
+  await dp.warmed;
+});
+afterAll(async () => {
+  await host?.stop();
+  await dp?.stop();
+  echo?.close();
+});
+beforeEach(() => dp.clearFaults());
+
+describe('relay', () => {
+  it('refuses a missing or wrong key with an empty 403', async () => {
+    for (const k of ['', 'x', key.slice(0, -1) + (key.endsWith('a') ? 'b' : 'a')]) {
+      const r = await fetch(relay(dp.movieUrl(dp.catalog.movies[0]!.id), k));
+      expect(r.status).toBe(403);
+      expect(await r.text()).toBe('');
+    }
+  });
+
+  it('fetches with the user agent the page gives', async () => {
+    const r = await fetch(relay(echoUrl, key, 'VLC/3.0.20 LibVLC/3.0.20'));
+    expect(await r.text()).toBe('ok');
+    expect(seenUa.at(-1)).toBe('VLC/3.0.20 LibVLC/3.0.20');
+  });
+
+  it('passes byte ranges through for seeking', async () => {
+    const r = await fetch(relay(dp.movieUrl(dp.catalog.movies[0]!.id)), { headers: { Range: 'bytes=100-199' } });
+    expect(r.status).toBe(206);
+    expect(r.headers.get('content-range')).toMatch(/^bytes 100-199\/\d+$/);
+    expect((await r.arrayBuffer()).byteLength).toBe(100);
+  });
+
+  it.each([
+    ['a stream the provider does not have', () => (dp.setFault('dead-stream', 'mp4'), dp.movieUrl(dp.catalog.movies[0]!.id)), 404, '404', /no stream at this address/],
+    ['a wrong login', () => dp.movieUrl(dp.catalog.movies[0]!.id).replace(`/${dp.password}/`, '/wrong/'), 401, '401', /refused the stream/],
+    ['a server that refuses connections', () => 'http://127.0.0.1:1/live/a/b/1.ts', 502, null, /refused the connection/],
+    ['an address that is not http', () => 'file:///etc/passwd', 400, null, /Only http/],
+  ])('tells %s apart by status', async (_name, target, status, orig, sentence) => {
+    const r = await fetch(relay(target()));
+    expect(r.status).toBe(status);
+    expect(r.headers.get('x-orig-status')).toBe(orig);
+    expect(r.headers.get('x-error')).toMatch(sentence);
+  });
+
+  it('follows a redirect to the CDN and rewrites a relative HLS playlist so its segments come through the relay too', async () => {
+    dp.setFault('cdn-redirect', true);
+    dp.setFault('relative-hls', true);
+    const ch = dp.catalog.live[0]!;
+    const r = await fetch(relay(dp.liveUrl(ch.id, 'm3u8')));
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const lines = (await r.text()).split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const l of lines) {
+      const u = new URL(l);
+      expect(`${u.origin}${u.pathname}`).toBe(`${host.url}m`);
+      // Resolved against the CDN address the redirect led to, not the panel's.
+      expect(u.searchParams.get('u')).toMatch(new RegExp(`^${dp.cdnUrl}/cdn/[^/]+/live/${dp.username}/${dp.password}/${ch.id}/\\d+\\.ts$`));
+    }
+    const seg = await fetch(lines[0]!);
+    expect(seg.status).toBe(200);
+    expect(new Uint8Array(await seg.arrayBuffer())[0]).toBe(0x47);
+  });
+
+  it('probes what an address holds', async () => {
+    const ch = dp.catalog.live[0]!;
+    const ts = await (await fetch(`${relay(dp.liveUrl(ch.id, 'ts'))}&probe=1`)).json();
+    const hls = await (await fetch(`${relay(dp.liveUrl(ch.id, 'm3u8'))}&probe=1`)).json();
+    const dead = await (await fetch(`${relay('http://127.0.0.1:1/x')}&probe=1`)).json();
+    expect([ts.format, hls.format, dead.ok]).toEqual(['ts', 'hls', false]);
+    expect(dead.error).toMatch(/refused the connection/);
+  });
+});
+
+describe('compatibility engine', () => {
+  it('runs ffmpeg on the relay without the provider login on its command line, and stops it', async () => {
+    const ch = dp.catalog.live[0]!;
+    const a = await rpc<{ id: string; kind: string; url: string }>('compatStart', { url: dp.liveUrl(ch.id, 'ts'), ua: 'T/1', live: true, startAt: 0 });
+    expect(a.error).toBeUndefined();
+    expect(a.result!.kind).toBe('mpegts');
+    const [pid] = compatProcesses(host.ctx);
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    expect(cmd.join(' ')).not.toContain(dp.password === dp.username ? `/${dp.password}/${dp.password}/` : dp.password);
+    expect(cmd.join(' ')).not.toContain(dp.url);
+    expect(cmd[cmd.indexOf('-protocol_whitelist') + 1]).toBe('http,tcp,crypto,data');
+    const out = await fetch(`${host.url}${a.result!.url.slice(1)}`);
+    const reader = out.body!.getReader();
+    const { value } = await reader.read();
+    expect(value![0]).toBe(0x47);
+    await reader.cancel();
+    await rpc('compatStop', { id: a.result!.id });
+    expect(compatProcesses(host.ctx)).toEqual([]);
+  });
+
+  it('writes a movie as HLS from the start position, with its length', async () => {
+    const a = await rpc<{ id: string; kind: string; url: string; offset: number; duration: number }>('compatStart', {
+      url: dp.movieUrl(dp.catalog.mkvMovieId),
+      ua: 'T/1',
+      live: false,
+      startAt: 2000,
+    });
+    expect(a.result).toMatchObject({ kind: 'hls', offset: 2000 });
+    expect(a.result!.duration).toBeGreaterThan(5000);
+    const pl = await (await fetch(`${host.url}${a.result!.url.slice(1)}`)).text();
+    expect(pl).toContain('#EXTINF');
+    await rpc('compatStop', { id: a.result!.id });
+    expect((await fetch(`${host.url}${a.result!.url.slice(1)}`)).status).toBe(403);
+  });
+
+  it('says why when the provider refuses the stream', async () => {
+    dp.setFault('dead-stream', 'ts');
+    const a = await rpc('compatStart', { url: dp.liveUrl(dp.catalog.live[0]!.id, 'ts'), ua: 'T/1', live: true, startAt: 0 });
+    expect(a.error).toMatch(/no stream at this address \(HTTP 404\)/);
+    expect(compatProcesses(host.ctx)).toEqual([]);
+  });
+
+  it('says so when ffmpeg is not installed', async () => {
+    process.env.SORVIO_FFMPEG = '/nonexistent/ffmpeg';
+    try {
+      const a = await rpc('compatStart', { url: dp.liveUrl(dp.catalog.live[0]!.id, 'ts'), ua: 'T/1', live: true, startAt: 0 });
+      expect(a.error).toBe('The compatibility engine needs ffmpeg, which is not installed on this device.');
+      expect((await rpc<{ ffmpeg: boolean }>('mediaRelay')).result!.ffmpeg).toBe(false);
+    } finally {
+      delete process.env.SORVIO_FFMPEG;
+    }
+  });
+
+  it('kills what still runs when the host stops', async () => {
+    const other = await startTestHost();
+    const res = await fetch(`${other.url}rpc`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': other.token },
+      body: JSON.stringify({ token: other.token, op: 'compatStart', args: { url: dp.liveUrl(dp.catalog.live[0]!.id, 'ts'), ua: 'T/1', live: true, startAt: 0 } }),
+    });
+    expect((await res.json()).result.kind).toBe('mpegts');
+    const pids = compatProcesses(other.ctx);
+    expect(pids.length).toBe(1);
+    await other.stop();
+    await expect.poll(() => { try { process.kill(pids[0]!, 0); return true; } catch { return false; } }).toBe(false);
+  });
+});
