@@ -92,6 +92,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(`Demo provider: ${(e as Error).message}`);
+  const err = e as NodeJS.ErrnoException;
+  if (err.code === 'EADDRINUSE') console.error('Demo provider: that port is in use already. Pick another with --port N (0 picks a free one).');
+  else console.error(`Demo provider: ${err.message}`);
   process.exit(1);
 });
