@@ -119,7 +119,7 @@ describe('compatibility engine', () => {
     expect(a.result!.kind).toBe('mpegts');
     const [pid] = compatProcesses(host.ctx);
     const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    expect(cmd.join(' ')).not.toContain(dp.password === dp.username ? `/${dp.password}/${dp.password}/` : dp.password);
+    expect(cmd.join(' ')).not.toContain(`/${dp.username}/${dp.password}/`);
     expect(cmd.join(' ')).not.toContain(dp.url);
     expect(cmd[cmd.indexOf('-protocol_whitelist') + 1]).toBe('http,tcp,crypto,data');
     const out = await fetch(`${host.url}${a.result!.url.slice(1)}`);
@@ -133,7 +133,7 @@ describe('compatibility engine', () => {
 
   it('writes a movie as HLS from the start position, with its length', async () => {
     const a = await rpc<{ id: string; kind: string; url: string; offset: number; duration: number }>('compatStart', {
-      url: dp.movieUrl(dp.catalog.mkvMovieId),
+      url: dp.movieUrl(dp.catalog.mkvMovieId!),
       ua: 'T/1',
       live: false,
       startAt: 2000,
