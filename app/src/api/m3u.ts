@@ -52,39 +52,55 @@ export function headerGuide(text: string, from = bomLength(text)): string {
 }
 
 /** The display name: after the last `",`, else after the first comma; a line without any comma has none. */
-function displayName(line: string): string {
-  const q = line.lastIndexOf('",');
-  if (q >= 0) return line.slice(q + 2).trim();
-  const c = line.indexOf(',');
-  return c >= 0 ? line.slice(c + 1).trim() : '';
+function displayName(text: string, a: number, b: number): string {
+  const q = text.lastIndexOf('",', b - 2);
+  if (q >= a) return text.slice(q + 2, b).trim();
+  const c = text.indexOf(',', a);
+  return c >= 0 && c < b ? text.slice(c + 1, b).trim() : '';
 }
 
-function parseExtinf(line: string): Pending {
+function isNameChar(c: number): boolean {
+  // A-Z a-z 0-9 _ -
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+}
+
+const WANTED = new Set(['tvg-logo', 'group-title', 'tvg-id', 'tvg-name']);
+
+/**
+ * The #EXTINF line in text[a, b): its attributes `name="value"` anywhere in the line, found as a global
+ * regex scan would find them, but without a match array per attribute: at 5 attributes a line and
+ * 100,000 lines, the regex's allocations were a third of the parse.
+ */
+function parseExtinf(text: string, a: number, b: number): Pending {
   let logo = '';
   let group = '';
   let epgId = '';
   let tvgName = '';
-  ATTR.lastIndex = 0;
-  let m: RegExpExecArray | null;
-  while ((m = ATTR.exec(line)) !== null) {
-    let k = m[1]!;
-    if (k !== 'tvg-logo' && k !== 'group-title' && k !== 'tvg-id' && k !== 'tvg-name') k = k.toLowerCase();
-    switch (k) {
-      case 'tvg-logo':
-        logo = m[2]!;
-        break;
-      case 'group-title':
-        group = m[2]!;
-        break;
-      case 'tvg-id':
-        epgId = m[2]!;
-        break;
-      case 'tvg-name':
-        tvgName = m[2]!;
-        break;
+  let from = a;
+  let eq = text.indexOf('="', from);
+  while (eq >= 0 && eq < b) {
+    let s = eq;
+    while (s > from && isNameChar(text.charCodeAt(s - 1))) s--;
+    if (s === eq) {
+      // No name before this `="`: an attribute may still start inside what follows.
+      eq = text.indexOf('="', eq + 1);
+      continue;
     }
+    const close = text.indexOf('"', eq + 2);
+    if (close < 0 || close >= b) break;
+    const len = eq - s;
+    if (len === 6 || len === 8 || len === 11) {
+      let k = text.slice(s, eq);
+      if (!WANTED.has(k)) k = k.toLowerCase();
+      if (k === 'tvg-logo') logo = text.slice(eq + 2, close);
+      else if (k === 'group-title') group = text.slice(eq + 2, close);
+      else if (k === 'tvg-id') epgId = text.slice(eq + 2, close);
+      else if (k === 'tvg-name') tvgName = text.slice(eq + 2, close);
+    }
+    from = close + 1;
+    eq = text.indexOf('="', from);
   }
-  return { name: displayName(line) || tvgName || 'Channel', logo, group, epgId, tvgName };
+  return { name: displayName(text, a, b) || tvgName || 'Channel', logo, group, epgId, tvgName };
 }
 
 /** The name of an address without an #EXTINF line: its last path piece, percent-decoded. */
@@ -146,7 +162,7 @@ export function parseM3U(input: string): M3ULoadResult {
     while (b > a && isSpace(text.charCodeAt(b - 1))) b--;
     if (a === b) continue;
     if (text.charCodeAt(a) === 35 /* # */) {
-      if (text.startsWith('#EXTINF', a)) pending = parseExtinf(text.slice(a, b));
+      if (text.startsWith('#EXTINF', a)) pending = parseExtinf(text, a, b);
       else if (text.startsWith('#EXTGRP:', a)) pendingGroup = text.slice(a + 8, b).trim();
       continue;
     }

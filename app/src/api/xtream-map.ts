@@ -16,25 +16,43 @@ export function mapCategories(reply: unknown): Category[] {
   return out;
 }
 
+function isWholeKey(k: string): boolean {
+  if (k.length === 0) return false;
+  for (let i = 0; i < k.length; i++) {
+    const c = k.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
 /**
  * The elements of an item reply in the provider's order. Some panels answer a map keyed by id: its values
- * under whole-number keys come first in rising numeric order, then the others in reply order. (Engines
- * already enumerate array-index keys in rising order, but only up to 2^32 - 2; ids beyond that, and keys
- * like "007", would otherwise keep reply order.)
+ * under whole-number keys come first in rising numeric order, then the others in reply order. Engines
+ * already list array-index keys first and in rising order, but only up to 2^32 - 2; larger ids and keys
+ * like "007" come in reply order, so the order is checked and sorted only when it is not yet right.
  */
 export function replyElements(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply;
   if (!isRecord(reply)) return [];
+  const keys = Object.keys(reply);
   const numeric: Array<[number, unknown]> = [];
   const others: unknown[] = [];
-  for (const k of Object.keys(reply)) {
-    if (/^\d+$/.test(k)) numeric.push([Number(k), reply[k]]);
-    else others.push(reply[k]);
+  let sorted = true;
+  let last = -1;
+  for (const k of keys) {
+    if (isWholeKey(k)) {
+      const n = Number(k);
+      if (n < last) sorted = false;
+      last = n;
+      numeric.push([n, reply[k]]);
+    } else others.push(reply[k]);
   }
-  numeric.sort((a, b) => a[0] - b[0]);
-  const out = new Array<unknown>(numeric.length);
-  for (let i = 0; i < numeric.length; i++) out[i] = numeric[i]![1];
-  return out.concat(others);
+  if (!sorted) numeric.sort((a, b) => a[0] - b[0]);
+  const out = new Array<unknown>(numeric.length + others.length);
+  let i = 0;
+  for (const [, v] of numeric) out[i++] = v;
+  for (const v of others) out[i++] = v;
+  return out;
 }
 
 function rating(r: Raw): number {
