@@ -53,6 +53,17 @@ describe('MediaCache', () => {
     expect(readFileSync(join(p, 'out.txt'), 'utf8')).toBe('late');
   });
 
+  it('sweeps temporary folders that a killed process left behind an hour ago, and keeps fresh ones', async () => {
+    const old = join(dir, 'clip.tmp-123-abc');
+    const fresh = join(dir, 'other.tmp-456-def');
+    mkdirSync(old);
+    mkdirSync(fresh);
+    const then = new Date(Date.now() - 2 * 3_600_000);
+    utimesSync(old, then, then);
+    await new MediaCache(dir).entry('clip', slowMake([], 'x'));
+    expect(readdirSync(dir).sort()).toEqual(['clip', 'other.tmp-456-def']);
+  });
+
   it('a failed render leaves no entry, and the next request renders again', async () => {
     const cache = new MediaCache(dir);
     await expect(cache.entry('clip', async () => Promise.reject(new Error('ffmpeg failed')))).rejects.toThrow('ffmpeg failed');

@@ -3,7 +3,7 @@
 // entry; a lock directory (mkdir is atomic) keeps parallel test processes from rendering the same
 // entry twice, and a lock left behind by a killed process is taken over once it is old.
 import { existsSync } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const STALE_LOCK_MS = 120_000;
@@ -36,6 +36,7 @@ export class MediaCache {
 
   private async produce(final: string, make: (tmpDir: string) => Promise<void>): Promise<string> {
     await mkdir(this.dir, { recursive: true });
+    await this.sweepOnce();
     const lock = `${final}.lock`;
     for (;;) {
       if (existsSync(final)) return final;
@@ -56,11 +57,31 @@ export class MediaCache {
         await mkdir(tmp, { recursive: true });
         await make(tmp);
       });
-      await rename(tmp, final);
+      try {
+        await rename(tmp, final);
+      } catch (e) {
+        // Another process took over a lock it thought stale and finished first: its entry is as good.
+        if (!existsSync(final)) throw e;
+      }
       return final;
     } finally {
       await rm(tmp, { recursive: true, force: true });
       await rm(lock, { recursive: true, force: true });
+    }
+  }
+
+  private swept = false;
+
+  /** Removes temporary folders that processes killed mid-render left behind (older than an hour). */
+  private async sweepOnce(): Promise<void> {
+    if (this.swept) return;
+    this.swept = true;
+    const names = await readdir(this.dir).catch(() => [] as string[]);
+    for (const name of names) {
+      if (!/\.tmp-\d+-[a-z0-9]+$/.test(name)) continue;
+      const path = join(this.dir, name);
+      const age = await stat(path).then((s) => Date.now() - s.mtimeMs, () => 0);
+      if (age > 3_600_000) await rm(path, { recursive: true, force: true });
     }
   }
 
