@@ -72,9 +72,41 @@ describe('Xtream Codes form', () => {
     await page.waitForSelector('#tb-acct:not(.hidden)');
     expect(await page.textContent('#tb-acct')).toMatch(/^IPTV line: until /);
     expect(await page.getAttribute('#tb-acct', 'class')).not.toContain('warn');
-    // Sending again is possible once the form is reset: the fields are empty and the switch is back on.
-    await openAddDialog(page);
+    await page.click('#tb-pl');
+    expect(await cards(page)).toEqual([
+      { name: 'My IPTV', detail: `${provider.username} · 127.0.0.1:${provider.port}`, tag: 'Xtream Codes', icon: 'server', removable: true },
+    ]);
+    // Adding reset the forms: empty fields, and the M3U form's switch back on.
     expect(await page.inputValue('#form-xtream [name=server]')).toBe('');
+    expect(await page.isChecked('#form-m3u [name=xmode]')).toBe(true);
+    await page.context().close();
+  });
+
+  it('an expired line shows "IPTV line: expired" in the warning style; a failing login while opening toasts and the playlist stays open', async () => {
+    const { page } = await fresh();
+    await page.evaluate((p) => {
+      const w = window as unknown as { store: { set(k: string, v: unknown): void }; showWelcome(): void };
+      w.store.set('playlists', [{ id: 'px', type: 'xtream', name: 'Old', server: p.url, username: p.username, password: p.password }]);
+      w.showWelcome();
+    }, { url: provider.url, username: provider.username, password: provider.password });
+    provider.setFault('account-expired', true);
+    try {
+      await page.click('#pl-cards [data-pl="px"]');
+      await page.waitForSelector('#tb-acct:not(.hidden)');
+      expect(await page.textContent('#tb-acct')).toBe('IPTV line: expired');
+      expect(await page.getAttribute('#tb-acct', 'class')).toContain('warn');
+      expect(await page.getAttribute('#tb-acct', 'title')).toBe('Expiry date of your IPTV subscription (from your provider)');
+      provider.setFault('account-expired', false);
+      provider.setFault('http-5xx', 500);
+      await page.click('#tb-pl');
+      await page.click('#pl-cards [data-pl="px"]');
+      await page.waitForFunction(() => document.getElementById('toast')!.classList.contains('show') && document.getElementById('toast')!.textContent !== '');
+      expect(await page.isVisible('#tb-acct')).toBe(false);
+      expect(await current(page)).toMatchObject({ id: 'px', route: 'home' });
+      expect(await page.isVisible('#screen-app')).toBe(true);
+    } finally {
+      provider.clearFaults();
+    }
     await page.context().close();
   });
 
@@ -160,6 +192,9 @@ describe('M3U File form', () => {
     expect(rec).toMatchObject({ type: 'm3u', name: 'news', epgUrl: 'http://127.0.0.1:1/g.xml' });
     expect(rec!.filePath).toMatch(/^idb:m3u:[0-9a-z]+$/);
     expect(await page.textContent('#file-picked')).toBe('');
+    // Home loads the stored text.
+    await page.waitForSelector('#view .stat');
+    expect(await page.textContent('#view .stat')).toBe(`${provider.catalog.live.length} channels`);
     await page.click('#tb-pl');
     expect(await cards(page)).toEqual([{ name: 'news', detail: rec!.filePath, tag: 'M3U File', icon: 'playlists', removable: true }]);
     await page.context().close();
