@@ -39,9 +39,11 @@ const chromium = process.env.SORVIO_CHROMIUM || (existsSync('/usr/bin/chromium')
 const wanted = [];
 if (mode === 'test' && !chromium) wanted.push('chromium');
 if (!onPath('ffmpeg') || !onPath('ffprobe')) wanted.push('ffmpeg');
+// The demo provider draws channel names into its test pictures with DejaVu Sans.
+if (mode === 'test' && !existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf')) wanted.push('fonts-dejavu-core');
 
 if (wanted.length) {
-  if (mode === 'start' && !wanted.includes('chromium')) {
+  if (mode === 'start') {
     // ffmpeg only powers the compatibility engine; the app runs without it and says so in the player.
     console.warn('Sorvio: ffmpeg is not installed, so streams the browser cannot decode will not play. Install it with `sudo apt-get install ffmpeg`.');
   } else if (isRoot && onPath('apt-get')) {
