@@ -108,6 +108,7 @@ describe('shortEpg', () => {
     ['unreadable dates: dropped', { start: 'soon', end: 'later' }, null],
     ['start and end dates', { start: '2024-03-05 21:30:00', end: '2024-03-05 22:00:00' }, { s: new Date(2024, 2, 5, 21, 30).getTime(), e: new Date(2024, 2, 5, 22, 0).getTime() }],
     ['stop when end is missing', { start_timestamp: '100', stop: '2024-03-05 22:00:00' }, { s: 100000, e: new Date(2024, 2, 5, 22, 0).getTime() }],
+    ['end as Unix seconds when stop_timestamp is missing', { start_timestamp: '100', end: '1741012393' }, { s: 100000, e: 1741012393000 }],
   ])('%s', async (_, entry, want) => {
     fakeNative({ fetch: () => jsonOk({ epg_listings: [entry] }) });
     const got = await shortEpg(pl, '1');

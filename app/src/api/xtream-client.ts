@@ -45,8 +45,11 @@ export function seriesInfo(pl: XtreamLogin, id: string): Promise<unknown> {
 function when(stamp: unknown, date: unknown): number {
   const n = wholeNumber(stamp);
   if (n !== 0) return n * 1000;
-  const d = text(date);
-  return d ? parseDate(d) : NaN;
+  const d = text(date).trim();
+  if (!d) return NaN;
+  // XUI-style panels put Unix seconds into `end` as well ("end":"1741012393"), which no date parser reads.
+  const secs = wholeNumber(d);
+  return secs !== 0 ? secs * 1000 : parseDate(d);
 }
 
 /**
@@ -56,7 +59,7 @@ function when(stamp: unknown, date: unknown): number {
 function parseDate(d: string): number {
   const t = Date.parse(d);
   if (!Number.isNaN(t)) return t;
-  return Date.parse(d.trim().replace(' ', 'T'));
+  return Date.parse(d.replace(' ', 'T'));
 }
 
 /** Up to 12 programmes of one channel; entries without a usable start or end are dropped. */

@@ -28,6 +28,7 @@ describe('API and stream addresses', () => {
     expect(xUrl(pl, 'get_short_epg', 'stream_id', '42', 'limit', 12)).toBe(
       'http://h:8080/player_api.php?username=user%40mail&password=p+w%26d%2F%2B&action=get_short_epg&stream_id=42&limit=12',
     );
+    expect(xUrl(pl, 'get_short_epg', { stream_id: '42', limit: 12 })).toBe(xUrl(pl, 'get_short_epg', 'stream_id', '42', 'limit', 12));
     expect(xUrl(pl, '')).toBe('http://h:8080/player_api.php?username=user%40mail&password=p+w%26d%2F%2B');
   });
 

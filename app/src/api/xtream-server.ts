@@ -16,13 +16,20 @@ export function normServer(input: unknown): string {
   return s;
 }
 
-/** `{server}/player_api.php?username=…&password=…[&action=…][&extra…]`, form-encoded. */
-export function xUrl(pl: XtreamLogin, action: string, ...extra: Array<string | number>): string {
+type Extra = string | number | Record<string, string | number>;
+
+/**
+ * `{server}/player_api.php?username=…&password=…[&action=…][&extra…]`, form-encoded. The extra keys come
+ * as key, value, key, value… or as one record of them, in order.
+ */
+export function xUrl(pl: XtreamLogin, action: string, ...extra: Extra[]): string {
   const q = new URLSearchParams();
   q.append('username', pl.username ?? '');
   q.append('password', pl.password ?? '');
   if (action) q.append('action', action);
-  for (let i = 0; i + 1 < extra.length; i += 2) q.append(String(extra[i]), String(extra[i + 1]));
+  const first = extra[0];
+  const pairs: unknown[] = typeof first === 'object' && first !== null ? Object.entries(first).flat() : extra;
+  for (let i = 0; i + 1 < pairs.length; i += 2) q.append(String(pairs[i]), String(pairs[i + 1]));
   return `${pl.server ?? ''}/player_api.php?${q.toString()}`;
 }
 
