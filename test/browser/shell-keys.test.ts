@@ -192,6 +192,23 @@ describe('TV device', () => {
     await page.context().close();
   });
 
+  it('switching screens with the remote moves the focus onto the new screen', async () => {
+    const page = await openPlaylist(tvHost);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-route') === 'home');
+    await page.focus('#rail [data-route="playlists"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#screen-welcome.active');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-pl') === 'px');
+    // OK on a playlist card (a custom element) opens it; the focus lands on Home's rail button.
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#screen-app.active');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-route') === 'home');
+    // Up from the top of the rail reaches the title bar.
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tb-search');
+    await page.context().close();
+  });
+
   it('the probe changes when Escape closes something, so BACK knows it did', async () => {
     const page = await openPlaylist(tvHost);
     const depth = () => page.evaluate(() => (window as unknown as { __uiDepth(): string }).__uiDepth());

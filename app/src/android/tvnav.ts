@@ -14,6 +14,8 @@ export function installTvNav(doc: Document = document): void {
   win.addEventListener(
     'keydown',
     (e) => {
+      // Remotes send no modifiers; with one it is a keyboard shortcut (Alt+Left is the browser's back).
+      if (e.altKey || e.ctrlKey || e.metaKey) return;
       const el = doc.activeElement;
       const act = decide(e.key, el, doc.body);
       if (act.kind === 'none') return;

@@ -7,8 +7,14 @@ export type ScreenName = 'welcome' | 'app';
 
 /** Makes exactly one of the two top-level screens active. */
 export function showScreen(name: ScreenName): void {
-  $('#screen-welcome')?.classList.toggle('active', name === 'welcome');
-  $('#screen-app')?.classList.toggle('active', name === 'app');
+  const shown = $(name === 'welcome' ? '#screen-welcome' : '#screen-app');
+  const hidden = $(name === 'welcome' ? '#screen-app' : '#screen-welcome');
+  // A focus left on the screen going away would sit on a hidden element: drop it, so that TV focus
+  // keeping places it on the new screen.
+  const f = document.activeElement;
+  if (f instanceof HTMLElement && hidden?.contains(f)) f.blur();
+  hidden?.classList.remove('active');
+  shown?.classList.add('active');
 }
 
 export function activeScreen(): ScreenName | null {
