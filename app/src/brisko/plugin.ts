@@ -16,7 +16,7 @@ export function createBrisko(rpc: HostRpc): BriskoPlugin {
     fetchText: (o) => rpc.call('fetchText', o),
     loadEpg: (o) => rpc.call('loadEpg', o),
     epgFor: (o) => rpc.call('epgFor', o),
-    play: (o) => fullScreenPlayer(rpc).play(o),
+    play: fullScreenPlayer(rpc).play,
     installUpdate: (o) => rpc.call('installUpdate', o),
     openUrl: async (o) => {
       await rpc.call('openUrl', o);

@@ -51,10 +51,15 @@ function parseItems(text: string): PlayerItem[] {
 export class FullScreenPlayer {
   private current: PlaySession | undefined;
 
-  constructor(private readonly rpc: HostRpc) {}
+  constructor(private readonly rpc: HostRpc, w: Window = window) {
+    // Registered as the page starts, before D-pad navigation and the shell's BACK handling put their
+    // own capture listeners on the window: while the player shows, every key is the player's alone.
+    const guard = (e: Event) => this.current?.keyEvent(e as KeyboardEvent);
+    for (const type of ['keydown', 'keyup', 'keypress']) w.addEventListener(type, guard, true);
+  }
 
   /** Plays until the user closes the player; a second `play` closes the first one. */
-  async play(o: PlayerOptions & { ua: string }): Promise<PlayerResult> {
+  readonly play = async (o: PlayerOptions & { ua: string }): Promise<PlayerResult> => {
     this.current?.close();
     const s = new PlaySession(this.rpc, o);
     this.current = s;
@@ -63,7 +68,7 @@ export class FullScreenPlayer {
     } finally {
       if (this.current === s) this.current = undefined;
     }
-  }
+  };
 
   state(): PlayerState | null {
     return this.current?.state() ?? null;
@@ -359,19 +364,19 @@ class PlaySession {
 
   // ---- the remote ----
 
+  /** Every key while the player shows: the page beneath gets none of them. */
+  keyEvent(e: KeyboardEvent): void {
+    if (this.closed) return;
+    e.stopImmediatePropagation();
+    if (e.type !== 'keydown') return;
+    const k = playerKey(e);
+    if (!k) return;
+    e.preventDefault();
+    if (k === 'back' && e.repeat) return;
+    this.key(k);
+  }
+
   private bindInput(): void {
-    const swallow = (e: Event) => {
-      e.stopImmediatePropagation();
-      if (e.type !== 'keydown') return;
-      const k = playerKey(e as KeyboardEvent);
-      if (!k) return;
-      e.preventDefault();
-      this.key(k);
-    };
-    for (const type of ['keydown', 'keyup', 'keypress']) {
-      window.addEventListener(type, swallow, true);
-      this.unlisten.push(() => window.removeEventListener(type, swallow, true));
-    }
     const v = this.view;
     v.backBtn.addEventListener('click', () => this.close());
     v.closeBtn.addEventListener('click', () => this.close());

@@ -64,6 +64,7 @@ export class PlayerView {
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private inerted: HTMLElement[] = [];
+  private before: HTMLElement | null = null;
 
   constructor() {
     this.root.setAttribute('role', 'dialog');
@@ -107,6 +108,7 @@ export class PlayerView {
 
   /** Shows the layer over the whole page; the page beneath takes no keys, focus or pointer. */
   open(): void {
+    this.before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     document.body.appendChild(this.root);
     this.inerted = [];
     for (const child of Array.from(document.body.children)) {
@@ -123,6 +125,9 @@ export class PlayerView {
     for (const e of this.inerted) e.inert = false;
     this.inerted = [];
     this.root.remove();
+    // Back where the user was, so the remote goes on from the row that opened the player.
+    if (this.before?.isConnected) this.before.focus({ preventScroll: true });
+    this.before = null;
   }
 
   setItem(item: ViewItem, hasNext: boolean): void {

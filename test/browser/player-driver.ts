@@ -1,0 +1,83 @@
+// Drives the full-screen player in the page: opens it through the plugin's `play`, reads what the
+// browser decoded, and collects the result when the player closes.
+import type { Page } from 'playwright-core';
+import type { PlayerItem, PlayerOptions, PlayerResult } from '../../app/src/util/native-api';
+
+export interface PlayerSnapshot {
+  index: number;
+  engine: string;
+  state: string;
+  position: number;
+  duration: number | null;
+  paused: boolean;
+  notice: string;
+  url: string;
+  reconnects: number;
+  frames: number;
+  audioBytes: number;
+  width: number;
+}
+
+export function items(list: Array<Partial<PlayerItem> & { urls: string[] }>): string {
+  return JSON.stringify(list.map((i) => ({ title: 'Item', sub: '', live: false, ...i })));
+}
+
+/** Opens the player; the result is kept in the page until `result` reads it. */
+export async function openPlayer(page: Page, o: Partial<PlayerOptions> & { items: string }): Promise<void> {
+  const opts = { index: 0, startAt: 0, hasNext: false, engine: 'auto', ua: 'SorvioTest/1.0', ...o };
+  await page.evaluate((opts) => {
+    const w = window as unknown as { __playerResult?: unknown; Brisko: { play(o: unknown): Promise<unknown> } };
+    w.__playerResult = undefined;
+    void w.Brisko.play(opts).then((r) => (w.__playerResult = r));
+  }, opts);
+}
+
+export function snapshot(page: Page): Promise<PlayerSnapshot> {
+  return page.evaluate(() => {
+    const w = window as unknown as { BriskoPlayer: { state(): Record<string, unknown> | null } };
+    const v = document.querySelector<HTMLVideoElement>('.bp-video') as (HTMLVideoElement & { webkitAudioDecodedByteCount?: number }) | null;
+    const s = w.BriskoPlayer?.state() ?? {};
+    return {
+      ...(s as object),
+      frames: v?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+      audioBytes: v?.webkitAudioDecodedByteCount ?? 0,
+      width: v?.videoWidth ?? 0,
+    } as PlayerSnapshot;
+  });
+}
+
+/** Waits until the video element now showing has decoded `frames` frames (and `audio` bytes of sound). */
+export async function waitDecoded(page: Page, o: { frames?: number; audio?: number; timeout?: number } = {}): Promise<PlayerSnapshot> {
+  await page.waitForFunction(
+    ({ frames, audio }) => {
+      const v = document.querySelector<HTMLVideoElement>('.bp-video') as (HTMLVideoElement & { webkitAudioDecodedByteCount?: number }) | null;
+      return !!v && v.getVideoPlaybackQuality().totalVideoFrames >= frames && v.videoWidth > 0 && (v.webkitAudioDecodedByteCount ?? 0) >= audio;
+    },
+    { frames: o.frames ?? 1, audio: o.audio ?? 0 },
+    { timeout: o.timeout ?? 20_000, polling: 50 },
+  );
+  return snapshot(page);
+}
+
+/** Waits until the player's state passes `pred`. */
+export async function waitState(page: Page, pred: (s: PlayerSnapshot) => boolean, timeout = 20_000): Promise<PlayerSnapshot> {
+  const until = Date.now() + timeout;
+  let last: PlayerSnapshot | undefined;
+  while (Date.now() < until) {
+    last = await snapshot(page);
+    if (pred(last)) return last;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`The player never reached the state waited for; last: ${JSON.stringify(last)}`);
+}
+
+export async function result(page: Page, timeout = 20_000): Promise<PlayerResult> {
+  await page.waitForFunction(() => (window as unknown as { __playerResult?: unknown }).__playerResult !== undefined, null, { timeout });
+  return page.evaluate(() => (window as unknown as { __playerResult: PlayerResult }).__playerResult);
+}
+
+/** Closes with the remote's BACK (Escape) and answers the result. */
+export async function closeWithBack(page: Page): Promise<PlayerResult> {
+  await page.keyboard.press('Escape');
+  return result(page);
+}

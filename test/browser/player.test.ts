@@ -1,0 +1,194 @@
+// The full-screen player in Chromium against the real host and the demo provider: each format on its
+// engine, judged by what the browser decoded (frames, and audio bytes where sound matters).
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { start, type DemoProvider } from '../../demo-provider/src/index';
+import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import { closeWithBack, items, openPlayer, result, waitDecoded, waitState } from './player-driver';
+
+let dp: DemoProvider;
+let host: TestHost;
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  [dp, host, browser] = await Promise.all([start({ port: 0, movieSeconds: 30, episodeSeconds: 12, prewarmChannels: 3 }), startTestHost(), launchChromium()]);
+  ({ page, errors } = await openApp(browser, host));
+  await dp.warmed;
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await dp?.stop();
+});
+afterEach(async () => {
+  // A failed test must not leave its player over the next one.
+  await page.evaluate(() => (window as unknown as { BriskoPlayer?: { close(): void } }).BriskoPlayer?.close());
+  expect(errors).toEqual([]);
+});
+
+const live = (i: number, ext: 'ts' | 'm3u8' = 'ts') => {
+  const ch = dp.catalog.live[i]!;
+  return { urls: [dp.liveUrl(ch.id, ext)], title: `${ch.num}  ${ch.name}`, sub: `Programme ${i}`, live: true };
+};
+const movie = () => ({ urls: [dp.movieUrl(dp.catalog.movies[0]!.id)], title: dp.catalog.movies[0]!.name, sub: '', live: false });
+
+describe('formats', () => {
+  it.each([
+    ['a live MPEG-TS channel', 'ts', 'mpegts.js'],
+    ['a live HLS channel', 'm3u8', 'hls.js'],
+  ] as const)('plays %s with picture and sound', async (_name, ext, engine) => {
+    await openPlayer(page, { items: items([live(0, ext)]) });
+    const s = await waitDecoded(page, { frames: 10, audio: 1 });
+    expect(s).toMatchObject({ engine, state: 'playing', index: 0 });
+    expect(s.width).toBe(640);
+    expect(await closeWithBack(page)).toEqual({ position: 0, duration: 0, index: 0, next: false, completed: false });
+  });
+
+  it('starts a movie at startAt, seeks 10 s with right and left, and reports position and length', async () => {
+    await openPlayer(page, { items: items([movie()]), startAt: 5000 });
+    let s = await waitDecoded(page, { frames: 5, audio: 1 });
+    expect(s.engine).toBe('video');
+    expect(s.position).toBeGreaterThanOrEqual(5);
+    expect(s.position).toBeLessThan(8);
+    await page.keyboard.press('ArrowRight');
+    s = await waitState(page, (x) => x.position >= 15);
+    expect(s.position).toBeLessThan(19);
+    // Seeking shows the progress bar with both times.
+    await expect.poll(() => page.locator('.bp-times').textContent()).toMatch(/^0:1\d \/ 0:30$/);
+    await page.keyboard.press('ArrowLeft');
+    s = await waitState(page, (x) => x.position < 10);
+    const r = await closeWithBack(page);
+    expect(r.position).toBeGreaterThanOrEqual(5000);
+    expect(r.duration).toBeGreaterThanOrEqual(29_000);
+    expect(r.duration).toBeLessThanOrEqual(31_000);
+    expect(r).toMatchObject({ index: 0, next: false, completed: false });
+    expect(r.error).toBeUndefined();
+  });
+
+  it('moves the MKV with AC-3 sound to the compatibility engine on "auto", and then has sound', async () => {
+    await openPlayer(page, { items: items([{ urls: [dp.movieUrl(dp.catalog.mkvMovieId!)], title: 'MKV', live: false }]), engine: 'auto' });
+    const s = await waitState(page, (x) => x.engine === 'compatibility' && x.state === 'playing', 30_000);
+    expect(s.notice).toMatch(/compatibility engine/);
+    const d = await waitDecoded(page, { frames: 10, audio: 1 });
+    expect(d.engine).toBe('compatibility');
+    expect(d.audioBytes).toBeGreaterThan(0);
+    const r = await closeWithBack(page);
+    expect(r.duration).toBeGreaterThan(25_000);
+  });
+
+  it('keeps the MKV on the built-in engine with "exo" (picture, no sound)', async () => {
+    await openPlayer(page, { items: items([{ urls: [dp.movieUrl(dp.catalog.mkvMovieId!)], title: 'MKV', live: false }]), engine: 'exo' });
+    const s = await waitDecoded(page, { frames: 60 });
+    expect(s.engine).toBe('video');
+    expect(s.audioBytes).toBe(0);
+    await closeWithBack(page);
+  });
+
+  it('plays live through the compatibility engine on "vlc"', async () => {
+    await openPlayer(page, { items: items([live(2)]), engine: 'vlc' });
+    const s = await waitDecoded(page, { frames: 10, audio: 1 });
+    expect(s.engine).toBe('compatibility');
+    await closeWithBack(page);
+  });
+});
+
+describe('remote', () => {
+  it('zaps down and up between live channels, shows the channel, and answers the index reached', async () => {
+    const list = [live(0), live(1), live(2)];
+    await openPlayer(page, { items: items(list), index: 1 });
+    await waitDecoded(page, { frames: 3 });
+    await page.keyboard.press('ArrowDown');
+    let s = await waitState(page, (x) => x.index === 2 && x.state === 'playing');
+    await waitDecoded(page, { frames: 3 });
+    await expect.poll(() => page.locator('.bp-banner.bp-on .bp-banner-title').textContent()).toBe(list[2]!.title);
+    expect(await page.locator('.bp-banner-sub').textContent()).toBe('Programme 2');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    s = await waitState(page, (x) => x.index === 0 && x.state === 'playing');
+    expect(s.url).toBe(list[0]!.urls[0]);
+    await waitDecoded(page, { frames: 3 });
+    // Channel keys zap too, up the numbers: PageUp/PageDown as keyboards send them, and ChannelUp/Down
+    // as TV browsers name them (dispatched: the test keyboard has no such keys).
+    await page.keyboard.press('PageUp');
+    await waitState(page, (x) => x.index === 1);
+    await page.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ChannelUp', bubbles: true, cancelable: true })));
+    await waitState(page, (x) => x.index === 2);
+    await page.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ChannelDown', bubbles: true, cancelable: true })));
+    await waitState(page, (x) => x.index === 1);
+    await page.keyboard.press('PageDown');
+    await waitState(page, (x) => x.index === 0);
+    // The list wraps round at its ends.
+    await page.keyboard.press('ArrowUp');
+    await waitState(page, (x) => x.index === 2);
+    await page.keyboard.press('ArrowDown');
+    await waitState(page, (x) => x.index === 0 && x.state === 'playing');
+    expect((await closeWithBack(page)).index).toBe(0);
+  });
+
+  it('answers completed when a movie plays to its end', async () => {
+    await openPlayer(page, { items: items([movie()]), startAt: 27_000 });
+    const r = await result(page, 20_000);
+    expect(r.completed).toBe(true);
+    expect(r.next).toBe(false);
+    expect(r.position).toBe(r.duration);
+    expect(r.duration).toBeGreaterThan(29_000);
+  });
+
+  it('shows the controls with OK, and "Next episode" answers next', async () => {
+    const ep = dp.catalog.series.find((x) => x.seasons.length > 0)!.seasons[0]!.episodes[0]!;
+    await openPlayer(page, { items: items([{ urls: [dp.episodeUrl(ep.id)], title: 'Series S1E1', sub: 'Pilot', live: false }]), hasNext: true });
+    await waitDecoded(page, { frames: 5 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.bp-root.bp-controls-on').count()).toBe(1);
+    expect(await page.locator('.bp-next').textContent()).toBe('Next episode');
+    expect(await page.locator('.bp-title').textContent()).toBe('Series S1E1');
+    expect(await page.locator('.bp-sub').textContent()).toBe('Pilot');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.locator('.bp-pause.bp-focus').count()).toBe(1);
+    // OK on the pause button pauses; again plays on.
+    await page.keyboard.press('Enter');
+    await waitState(page, (x) => x.paused);
+    await page.keyboard.press('Enter');
+    await waitState(page, (x) => !x.paused);
+    await page.keyboard.press('ArrowRight');
+    expect(await page.locator('.bp-next.bp-focus').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    const r = await result(page);
+    expect(r).toMatchObject({ next: true, completed: false, index: 0 });
+    expect(r.position).toBeGreaterThan(0);
+    expect(r.duration).toBeGreaterThan(10_000);
+  });
+
+  it('offers no "Next episode" without hasNext, and OK hides the controls again', async () => {
+    await openPlayer(page, { items: items([movie()]) });
+    await waitDecoded(page, { frames: 2 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.bp-root.bp-controls-on').count()).toBe(1);
+    expect(await page.locator('.bp-next').isVisible()).toBe(false);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.bp-root.bp-controls-on').count()).toBe(0);
+    await closeWithBack(page);
+  });
+
+  it('keeps keys and pointer from the page beneath while it shows', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __below: number };
+      w.__below = 0;
+      for (const t of ['keydown', 'keyup', 'click']) document.addEventListener(t, (e) => !(e.target as Element).closest?.('.bp-root') && w.__below++);
+      document.body.addEventListener('keydown', () => w.__below++);
+    });
+    await openPlayer(page, { items: items([movie()]) });
+    await waitDecoded(page, { frames: 2 });
+    for (const k of ['ArrowDown', 'ArrowUp', 'Tab', 'a', 'Enter', 'Enter']) await page.keyboard.press(k);
+    const vp = page.viewportSize()!;
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.bp-root'), [vp.width / 2, vp.height / 2])).toBe(true);
+    await page.mouse.click(vp.width / 2, vp.height / 2);
+    expect(await page.evaluate(() => (window as unknown as { __below: number }).__below)).toBe(0);
+    await closeWithBack(page);
+    expect(await page.locator('.bp-root').count()).toBe(0);
+    expect(await page.evaluate(() => Array.from(document.body.children).some((e) => (e as HTMLElement).inert))).toBe(false);
+  });
+});
+
