@@ -123,6 +123,52 @@ describe('Control-K', () => {
   });
 });
 
+describe('keys for players', () => {
+  it('the overlay player is offered every key while shown; the Live TV player gets the rest on its route, Enter toggling full screen', async () => {
+    const page = await openPlaylist(host);
+    await page.click('#rail [data-route="live"]');
+    const r = await page.evaluate(() => {
+      const w = window as unknown as {
+        S: { livePlayer: unknown; live: { idx: number } };
+        setShellSeams(p: object): void;
+      };
+      const log: string[] = [];
+      w.S.livePlayer = {
+        key: (e: KeyboardEvent) => (log.push(`live:${e.key}`), e.key === 'm'),
+        toggleFs: () => log.push('live:fs'),
+      };
+      w.setShellSeams({ overlayKey: (e: KeyboardEvent) => (log.push(`overlay:${e.key}`), true) });
+      const press = (key: string) => {
+        const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        document.dispatchEvent(e);
+        return e.defaultPrevented;
+      };
+      const out: Array<[string, boolean]> = [];
+      out.push(['m', press('m')], ['x', press('x')]);
+      out.push(['Enter, nothing playing', press('Enter')]);
+      w.S.live.idx = 3;
+      out.push(['Enter, playing', press('Enter')]);
+      document.getElementById('overlay-player')!.classList.remove('hidden');
+      out.push(['m over the overlay', press('m')]);
+      document.getElementById('overlay-player')!.classList.add('hidden');
+      document.getElementById('details')!.classList.remove('hidden');
+      out.push(['m under the details page', press('m')]);
+      return { log, out };
+    });
+    expect(r.log).toEqual(['live:m', 'live:x', 'live:fs', 'overlay:m']);
+    // Used keys lose their default; Enter keeps it (a focused button still clicks).
+    expect(r.out).toEqual([
+      ['m', true],
+      ['x', false],
+      ['Enter, nothing playing', false],
+      ['Enter, playing', false],
+      ['m over the overlay', true],
+      ['m under the details page', false],
+    ]);
+    await page.context().close();
+  });
+});
+
 describe('BACK', () => {
   it('closes the dialog first, then goes Home, then sends the app to the background with its state kept', async () => {
     const page = await openPlaylist(host);
