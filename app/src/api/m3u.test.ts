@@ -64,6 +64,9 @@ describe('entries', () => {
     ['no comma at all: tvg-name', '#EXTINF:-1 tvg-name="No Comma" tvg-id="x"', 'No Comma'],
     ['no comma at all, no tvg-name', '#EXTINF:-1 tvg-id="x"', 'Channel'],
     ['a title with a colon', '#EXTINF:-1,CA: HBO', 'CA: HBO'],
+    ['a blank between the last quote and the comma, a comma in a value', '#EXTINF:-1 tvg-logo="http://i/a,b.png" ,Name', 'Name'],
+    ['the only comma inside a value', '#EXTINF:-1 tvg-language="English,French" tvg-name="Bilingual"', 'Bilingual'],
+    ['an attribute-like text in a title without attributes before', '#EXTINF:-1,Show a="b" more', 'Show a="b" more'],
   ])('%s', (_, line, name) => {
     expect(one(`${line}\nhttp://s/1\n`).name).toBe(name);
   });

@@ -7,8 +7,8 @@ import type { CatalogItem, Category, M3ULoadResult, SectionData, SectionName } f
 
 const ATTR = /([A-Za-z0-9_-]+)="([^"]*)"/g;
 const SERIES = /\/series\//i;
-const MOVIE = /\/movie\//i;
-const VIDEO_EXT = /\.(?:mp4|mkv|avi|mov|m4v|webm)(?:\?|$)/i;
+/** Any mark of the movie or series section: most addresses are live and need this one scan only. */
+const SECTION_MARK = /\/(?:series|movie)\/|\.(?:mp4|mkv|avi|mov|m4v|webm)(?:\?|$)/i;
 const UNICODE_SPACE = /\s/;
 
 interface Pending {
@@ -51,20 +51,45 @@ export function headerGuide(text: string, from = bomLength(text)): string {
   return '';
 }
 
-/** The display name: after the last `",`, else after the first comma; a line without any comma has none. */
+/**
+ * The display name: after the last `",`; else after the first comma, one inside a quoted attribute value
+ * not counting (`tvg-language="English,French"` must not name the entry `French"`); none without a comma.
+ */
 function displayName(text: string, a: number, b: number): string {
   const q = text.lastIndexOf('",', b - 2);
   if (q >= a) return text.slice(q + 2, b).trim();
-  const c = text.indexOf(',', a);
-  return c >= 0 && c < b ? text.slice(c + 1, b).trim() : '';
+  const c = firstCommaOutsideValues(text, a, b);
+  return c >= 0 ? text.slice(c + 1, b).trim() : '';
+}
+
+function firstCommaOutsideValues(text: string, a: number, b: number): number {
+  let c = text.indexOf(',', a);
+  if (c < 0 || c >= b) return -1;
+  let from = a;
+  let eq = text.indexOf('="', from);
+  while (eq >= 0 && eq < c) {
+    let s = eq;
+    while (s > from && isNameChar(text.charCodeAt(s - 1))) s--;
+    if (s === eq) {
+      eq = text.indexOf('="', eq + 1);
+      continue;
+    }
+    const close = text.indexOf('"', eq + 2);
+    if (close < 0 || close >= b) break;
+    if (c > eq && c < close) {
+      c = text.indexOf(',', close + 1);
+      if (c < 0 || c >= b) return -1;
+    }
+    from = close + 1;
+    eq = text.indexOf('="', from);
+  }
+  return c;
 }
 
 function isNameChar(c: number): boolean {
   // A-Z a-z 0-9 _ -
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
 }
-
-const WANTED = new Set(['tvg-logo', 'group-title', 'tvg-id', 'tvg-name']);
 
 /**
  * The #EXTINF line in text[a, b): its attributes `name="value"` anywhere in the line, found as a global
@@ -89,14 +114,21 @@ function parseExtinf(text: string, a: number, b: number): Pending {
     const close = text.indexOf('"', eq + 2);
     if (close < 0 || close >= b) break;
     const len = eq - s;
-    if (len === 6 || len === 8 || len === 11) {
-      let k = text.slice(s, eq);
-      if (!WANTED.has(k)) k = k.toLowerCase();
-      if (k === 'tvg-logo') logo = text.slice(eq + 2, close);
-      else if (k === 'group-title') group = text.slice(eq + 2, close);
-      else if (k === 'tvg-id') epgId = text.slice(eq + 2, close);
-      else if (k === 'tvg-name') tvgName = text.slice(eq + 2, close);
+    // Exact spellings are compared in place; only a name of a wanted length in odd case is cut and lowered.
+    let k = '';
+    if (len === 8) {
+      if (text.startsWith('tvg-logo', s)) k = 'tvg-logo';
+      else if (text.startsWith('tvg-name', s)) k = 'tvg-name';
+    } else if (len === 6) {
+      if (text.startsWith('tvg-id', s)) k = 'tvg-id';
+    } else if (len === 11) {
+      if (text.startsWith('group-title', s)) k = 'group-title';
     }
+    if (k === '' && (len === 6 || len === 8 || len === 11)) k = text.slice(s, eq).toLowerCase();
+    if (k === 'tvg-logo') logo = text.slice(eq + 2, close);
+    else if (k === 'group-title') group = text.slice(eq + 2, close);
+    else if (k === 'tvg-id') epgId = text.slice(eq + 2, close);
+    else if (k === 'tvg-name') tvgName = text.slice(eq + 2, close);
     from = close + 1;
     eq = text.indexOf('="', from);
   }
@@ -117,24 +149,27 @@ function bareName(url: string): string {
 }
 
 function sectionOf(url: string): SectionName {
-  if (SERIES.test(url)) return 'series';
-  if (MOVIE.test(url) || VIDEO_EXT.test(url)) return 'movie';
-  return 'live';
+  const m = SECTION_MARK.exec(url);
+  if (!m) return 'live';
+  // "/series/" wins wherever it stands, also after a movie mark.
+  if (m[0].length === 8 && (m[0].charCodeAt(1) | 32) === 115 /* s */) return 'series';
+  return SERIES.test(url.slice(m.index + 1)) ? 'series' : 'movie';
 }
 
 class Section {
   readonly cats: Category[] = [];
   readonly items: CatalogItem[] = [];
-  private readonly ids = new Map<string, string>();
+  private readonly byName = new Map<string, Category>();
 
-  catId(group: string): string {
-    let id = this.ids.get(group);
-    if (id === undefined) {
-      id = `g${this.cats.length}`;
-      this.ids.set(group, id);
-      this.cats.push({ id, name: group });
+  /** The category of a group name, made when the name is new; its name is the one text all its items share. */
+  category(group: string): Category {
+    let cat = this.byName.get(group);
+    if (cat === undefined) {
+      cat = { id: `g${this.cats.length}`, name: group };
+      this.byName.set(group, cat);
+      this.cats.push(cat);
     }
-    return id;
+    return cat;
   }
 
   data(): SectionData {
@@ -170,17 +205,17 @@ export function parseM3U(input: string): M3ULoadResult {
     const entry: Pending = pending ?? { name: bareName(url), logo: '', group: '', epgId: '', tvgName: '' };
     const kind = sectionOf(url);
     const sec = sections[kind];
-    const group = entry.group || pendingGroup || 'Uncategorized';
+    const cat = sec.category(entry.group || pendingGroup || 'Uncategorized');
     sec.items.push({
       type: kind === 'series' ? 'episode' : kind,
       id: `m${running++}`,
       name: entry.name,
       logo: entry.logo,
-      catId: sec.catId(group),
+      catId: cat.id,
       num: sec.items.length + 1,
       epgId: entry.epgId,
       tvgName: entry.tvgName,
-      group,
+      group: cat.name,
       url,
     });
     pending = null;
