@@ -1,0 +1,30 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, it, vi } from 'vitest';
+import { memoryProtectedStorage } from '../util/memory-protected-storage';
+import { bindProtectedStorage } from '../util/protected-storage';
+
+const opened: string[] = [];
+vi.mock('./playlists', () => ({ openPlaylist: (pl: { id: string }) => opened.push(pl.id) }));
+
+const { addPlaylist } = await import('./add-dialog');
+const { playlists } = await import('./playlists-store');
+
+beforeEach(() => {
+  bindProtectedStorage(memoryProtectedStorage({}));
+  document.body.innerHTML = '<div id="add-modal" class="modal"><form><input name="name"></form></div>';
+  opened.length = 0;
+});
+
+it('gives "p" and the time in base 36, moving on a millisecond when two adds share one', () => {
+  (document.querySelector('input[name=name]') as HTMLInputElement).value = 'typed';
+  const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+  addPlaylist({ type: 'm3u', name: 'A', url: 'http://a/' });
+  addPlaylist({ type: 'm3u', name: 'B', url: 'http://b/' });
+  now.mockRestore();
+  const ids = playlists().map((p) => p.id);
+  expect(ids).toEqual([`p${(1_700_000_000_000).toString(36)}`, `p${(1_700_000_000_001).toString(36)}`]);
+  expect(opened).toEqual(ids);
+  // The dialog is hidden and its forms are back at their start values.
+  expect(document.getElementById('add-modal')!.classList.contains('hidden')).toBe(true);
+  expect((document.querySelector('input[name=name]') as HTMLInputElement).value).toBe('');
+});
