@@ -34,8 +34,12 @@ function packageVersion(): string {
 }
 
 function sameSecret(given: unknown, token: string): boolean {
-  if (typeof given !== 'string' || given.length !== token.length) return false;
-  return timingSafeEqual(Buffer.from(given), Buffer.from(token));
+  if (typeof given !== 'string') return false;
+  // Lengths compared as bytes: a non-ASCII character makes a text of the token's length longer in
+  // UTF-8, and timingSafeEqual throws on buffers of different lengths (a 500 instead of the 403).
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function forbid(res: ServerResponse): void {

@@ -42,7 +42,7 @@ const viaPlugin = (u: string): Promise<Result> =>
 describe('proxy key', () => {
   it('answers 403 with nothing else to a wrong or missing key, and the target sees nothing', async () => {
     const before = target.hits.length;
-    const wrong = [null, '', 'x', key.slice(1), key.toUpperCase() === key ? key.toLowerCase() + 'a' : key.toUpperCase(), host.token, `${key}0`];
+    const wrong = [null, '', 'x', key.slice(1), key.toUpperCase() === key ? key.toLowerCase() + 'a' : key.toUpperCase(), host.token, `${key}0`, `\u00e9${key.slice(1)}`];
     for (const k of wrong) {
       const r = await rawRequest(host.port, { path: proxyPath(k, `${target.base}/ua`) });
       expect({ k, status: r.status, body: r.body }).toEqual({ k, status: 403, body: '' });

@@ -73,12 +73,22 @@ describe('RPC token', () => {
       ['wrong header', { 'X-Sorvio-Token': 'x'.repeat(t.length) }, { token: t, op: 'info' }, 403],
       ['wrong body', { 'X-Sorvio-Token': t }, { token: t.slice(1) + 'a', op: 'info' }, 403],
       ['none', {}, { op: 'info' }, 403],
+      // As long as the token in characters, longer in bytes: must be refused, not break the check.
+      ['non-ASCII header', { 'X-Sorvio-Token': `\u00e9${t.slice(1)}` }, { token: t, op: 'info' }, 403],
+      ['non-ASCII body', { 'X-Sorvio-Token': t }, { token: `\u00e9${t.slice(1)}`, op: 'info' }, 403],
     ];
     for (const [name, headers, body, status] of cases) {
       const r = await call(headers, body);
       expect({ name, status: r.status }).toEqual({ name, status });
       if (status === 403) expect(r.body).toBe('');
       expect(r.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  it('answers the event stream only with the token', async () => {
+    for (const token of [undefined, 'x', `\u00e9${host.token.slice(1)}`]) {
+      const r = await rawRequest(host.port, { path: '/events', headers: token === undefined ? {} : { 'X-Sorvio-Token': token } });
+      expect({ token, status: r.status, body: r.body }).toEqual({ token, status: 403, body: '' });
     }
   });
 

@@ -22,8 +22,12 @@ export function proxyKey(ctx: HostContext): string {
 }
 
 function keyMatches(given: string | null, key: string): boolean {
-  if (given === null || given.length !== key.length) return false;
-  return timingSafeEqual(Buffer.from(given), Buffer.from(key));
+  if (given === null) return false;
+  // Compared as bytes: a non-ASCII key of the right length in characters is longer in UTF-8, and
+  // timingSafeEqual throws on buffers of different lengths.
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /**
