@@ -23,6 +23,7 @@ describe('item replies: lists and id-keyed maps', () => {
     ['a map, whole-number keys rising numerically', { 10: 'ten', 9: 'nine', 100: 'hundred' }, ['nine', 'ten', 'hundred']],
     ['keys beyond array indices still numerically', { 5000000000: 'big', 4294967296: 'b', 7: 'small' }, ['small', 'b', 'big']],
     ['other keys after, in reply order', JSON.parse('{"x":"X","2":"two","a1":"A1","1":"one"}'), ['one', 'two', 'X', 'A1']],
+    ['keys with leading zeros by their number', { '007': 'seven', 5: 'five', '0010': 'ten' }, ['five', 'seven', 'ten']],
     ['an empty map', {}, []],
     ['an empty text', '', []],
     ['null', null, []],

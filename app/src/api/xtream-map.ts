@@ -25,32 +25,39 @@ function isWholeKey(k: string): boolean {
   return true;
 }
 
+/** A key the engine orders as an array index: canonical digits below 2^32 - 1. */
+function isIndexKey(k: string): boolean {
+  const n = k.length;
+  if (n === 0 || n > 10 || !isWholeKey(k) || (n > 1 && k.charCodeAt(0) === 48)) return false;
+  return n < 10 || Number(k) < 4294967295;
+}
+
 /**
  * The elements of an item reply in the provider's order. Some panels answer a map keyed by id: its values
- * under whole-number keys come first in rising numeric order, then the others in reply order. Engines
- * already list array-index keys first and in rising order, but only up to 2^32 - 2; larger ids and keys
- * like "007" come in reply order, so the order is checked and sorted only when it is not yet right.
+ * under whole-number keys come first in rising numeric order, then the others in reply order. Engines list
+ * array-index keys first and in rising order already, so a map of such keys alone is taken as it stands;
+ * larger ids and keys like "007" come in reply order and are sorted here.
  */
 export function replyElements(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply;
   if (!isRecord(reply)) return [];
   const keys = Object.keys(reply);
-  const numeric: Array<[number, unknown]> = [];
+  let allIndex = true;
+  for (let i = 0; i < keys.length && allIndex; i++) allIndex = isIndexKey(keys[i]!);
+  if (allIndex) return Object.values(reply);
+  const numKeys: number[] = [];
+  const numValues: unknown[] = [];
   const others: unknown[] = [];
-  let sorted = true;
-  let last = -1;
   for (const k of keys) {
     if (isWholeKey(k)) {
-      const n = Number(k);
-      if (n < last) sorted = false;
-      last = n;
-      numeric.push([n, reply[k]]);
+      numKeys.push(Number(k));
+      numValues.push(reply[k]);
     } else others.push(reply[k]);
   }
-  if (!sorted) numeric.sort((a, b) => a[0] - b[0]);
-  const out = new Array<unknown>(numeric.length + others.length);
+  const order = numKeys.map((_, i) => i).sort((x, y) => numKeys[x]! - numKeys[y]! || x - y);
+  const out = new Array<unknown>(order.length + others.length);
   let i = 0;
-  for (const [, v] of numeric) out[i++] = v;
+  for (const o of order) out[i++] = numValues[o];
   for (const v of others) out[i++] = v;
   return out;
 }
