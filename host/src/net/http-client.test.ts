@@ -9,11 +9,11 @@ import { registerOwnPort, releaseOwnPort } from './own-ports';
 let server: Server;
 let base: string;
 let port: number;
-const seen: Array<{ url: string; ua?: string; cookie?: string; referer?: string; range?: string }> = [];
+const seen: Array<{ url: string; ua?: string; cookie?: string; referer?: string; range?: string; auth?: string }> = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    seen.push({ url: req.url ?? '', ua: req.headers['user-agent'], cookie: req.headers.cookie, referer: req.headers.referer, range: req.headers.range });
+    seen.push({ url: req.url ?? '', ua: req.headers['user-agent'], cookie: req.headers.cookie, referer: req.headers.referer, range: req.headers.range, auth: req.headers.authorization });
     const u = new URL(req.url ?? '/', 'http://x');
     const hop = Number(u.searchParams.get('n') ?? 0);
     switch (u.pathname) {
@@ -75,6 +75,31 @@ describe('openUrl', () => {
     expect(r.headers['set-cookie']).toBeUndefined();
     expect((await readCapped(r.body, 100)).toString()).toBe('hello');
     expect(seen.at(-1)).toMatchObject({ ua: 'TestAgent/1', range: 'bytes=0-', cookie: undefined, referer: undefined });
+  });
+
+  it.each([
+    ['a dash and a line break', 'Mozilla/5.0 \u2014 Sorvio\r\nX-Extra: 1', 'Mozilla/5.0 Sorvio X-Extra: 1'],
+    ['only Cyrillic', '\u041f\u043b\u0435\u0435\u0440', 'VLC/3.0.20 LibVLC/3.0.20'],
+    ['Latin-1 letters', 'Lecteur-\u00e9t\u00e9/2', 'Lecteur- t /2'],
+  ])('sends a user agent with %s as a header can carry it', async (_name, ua, sent) => {
+    const r = await openUrl(`${base}/ok`, { ...opts, ua });
+    expect(r.status).toBe(200);
+    r.close();
+    expect(seen.at(-1)?.ua).toBe(sent);
+  });
+
+  it('sends credentials of the address as Basic auth, a stray "%" as written', async () => {
+    for (const [user, pass, expected] of [
+      ['us%40er', 'p%20w', 'us@er:p w'],
+      ['us%zzer', 'pw%', 'us%zzer:pw%'],
+    ]) {
+      const u = new URL(`${base}/ok`);
+      u.username = user!;
+      u.password = pass!;
+      const r = await openUrl(u.href, opts);
+      r.close();
+      expect(seen.at(-1)?.auth).toBe(`Basic ${Buffer.from(expected!).toString('base64')}`);
+    }
   });
 
   it('answers an HTTP error as a response, not a failure', async () => {

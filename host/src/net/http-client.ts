@@ -6,6 +6,7 @@ import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http'
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
+import { DEFAULT_UA } from '../bridge/fetch-args';
 import { isOwnPort, isThisMachine } from './own-ports';
 import { describeFailure, NetError, type NetFailure } from './net-error';
 
@@ -45,6 +46,26 @@ const httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 64, maxFreeSoc
 /** Headers that would let the target tie requests to the page, or that we set ourselves. */
 const BLOCKED_HEADERS = new Set(['cookie', 'referer', 'origin', 'host', 'user-agent', 'connection', 'content-length', 'transfer-encoding']);
 
+/**
+ * A header value Node will send: it throws on characters outside Latin-1 and on line breaks, which a
+ * user agent typed in Settings can hold (an em dash, Cyrillic), and every request would then fail.
+ * Anything but printable ASCII becomes a space; a text with nothing sendable left gives the default
+ * agent rather than none (many panels refuse requests without one).
+ */
+export function headerText(value: string): string {
+  const clean = value.replace(/[^\x20-\x7e]+/g, ' ').replace(/ {2,}/g, ' ').trim();
+  return clean || DEFAULT_UA;
+}
+
+/** Percent-decoding of the user name or password of an address; a stray "%" is sent as written. */
+function decodeCredential(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 function effectivePort(u: URL): number {
   return u.port ? Number(u.port) : u.protocol === 'https:' ? 443 : 80;
 }
@@ -82,7 +103,7 @@ function requestOnce(u: URL, opts: OpenOptions, method: 'GET' | 'HEAD'): Promise
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { Accept: '*/*' };
     for (const [k, v] of Object.entries(opts.headers ?? {})) if (!BLOCKED_HEADERS.has(k.toLowerCase())) headers[k] = v;
-    headers['User-Agent'] = opts.ua;
+    headers['User-Agent'] = headerText(opts.ua);
     const secure = u.protocol === 'https:';
     const lib = secure ? https : http;
     let settled = false;
@@ -105,7 +126,7 @@ function requestOnce(u: URL, opts: OpenOptions, method: 'GET' | 'HEAD'): Promise
         agent: secure ? httpsAgent : httpAgent,
         lookup: guardedLookup(effectivePort(u)),
         // Credentials in the address (http://user:pass@host/) are sent as Basic auth, as browsers do.
-        auth: u.username ? `${decodeURIComponent(u.username)}:${decodeURIComponent(u.password)}` : undefined,
+        auth: u.username ? `${decodeCredential(u.username)}:${decodeCredential(u.password)}` : undefined,
       },
       (res) => {
         if (settled) return void res.destroy();
