@@ -89,6 +89,15 @@ describe('entries', () => {
     expect(item.name).toBe('A');
   });
 
+  it('reads a file with carriage returns only as line ends', () => {
+    const r = parseM3U('#EXTM3U\r#EXTINF:-1,A\rhttp://s/1\r#EXTM3U url-tvg="http://g"\r#EXTINF:-1 x-tvg-url="http://not-a-header",B\rhttp://s/2\r');
+    expect(r.epgUrl).toBe('');
+    expect(r.live.items.map((i) => [i.name, i.url])).toEqual([
+      ['A', 'http://s/1'],
+      ['B', 'http://s/2'],
+    ]);
+  });
+
   it('trims lines and takes CRLF line ends', () => {
     const r = parseM3U('#EXTM3U url-tvg="http://g"\r\n\r\n  #EXTINF:-1,A \r\n\thttp://s/1 \r\n');
     expect(r.epgUrl).toBe('http://g');

@@ -32,11 +32,11 @@ function bomLength(text: string): number {
 }
 
 /** The guide address of the first "#EXTM3U" line: url-tvg or x-tvg-url, the first address it lists. */
-export function headerGuide(text: string, from = bomLength(text)): string {
-  let at = text.startsWith('#EXTM3U', from) ? from : text.indexOf('\n#EXTM3U', from);
+export function headerGuide(text: string, from = bomLength(text), br = '\n'): string {
+  let at = text.startsWith('#EXTM3U', from) ? from : text.indexOf(`${br}#EXTM3U`, from);
   if (at < 0) return '';
-  if (text.charCodeAt(at) === 10) at++;
-  let end = text.indexOf('\n', at);
+  if (text[at] === br) at++;
+  let end = text.indexOf(br, at);
   if (end < 0) end = text.length;
   const line = text.slice(at + 7, end);
   for (const m of line.matchAll(ATTR)) {
@@ -183,12 +183,15 @@ export function parseM3U(input: string): M3ULoadResult {
   const start = bomLength(text);
   const sections: Record<SectionName, Section> = { live: new Section(), movie: new Section(), series: new Section() };
   const len = text.length;
+  // Files saved with old Mac line ends hold carriage returns only; read as one line they would lose
+  // every entry.
+  const br = text.indexOf('\n', start) < 0 && text.indexOf('\r', start) >= 0 ? '\r' : '\n';
   let pending: Pending | null = null;
   let pendingGroup: string | null = null;
   let running = 0;
   let pos = start;
   while (pos < len) {
-    let nl = text.indexOf('\n', pos);
+    let nl = text.indexOf(br, pos);
     if (nl < 0) nl = len;
     let a = pos;
     let b = nl;
@@ -225,6 +228,6 @@ export function parseM3U(input: string): M3ULoadResult {
     live: sections.live.data(),
     movie: sections.movie.data(),
     series: sections.series.data(),
-    epgUrl: headerGuide(text, start),
+    epgUrl: headerGuide(text, start, br),
   };
 }
