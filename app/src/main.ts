@@ -1,6 +1,7 @@
 // Composition root: the one place that picks the platform layer and wires the portable application
 // onto it, in load order.
 import { installApi } from './api/api';
+import { createEpg } from './api/epg';
 import { installEpgPlatform } from './android/epg';
 import { createNative } from './android/native';
 import { installTvNav } from './android/tvnav';
@@ -33,7 +34,9 @@ async function boot(): Promise<void> {
   // Provider access (Api), whose every request goes through the bridge.
   installApi(window);
   // 3. The guide store's operations over the native guide store.
-  installEpgPlatform();
+  const epg = createEpg();
+  window.Epg = epg;
+  installEpgPlatform(epg, nat);
   // 4. The application, then D-pad navigation over it.
   startApplication();
   installTvNav();
