@@ -255,6 +255,26 @@ describe('TV device', () => {
     await page.context().close();
   });
 
+  it('every focus shows the brand ring, also one placed by script; a poster card lifts its picture instead', async () => {
+    const page = await openPlaylist(tvHost);
+    await page.waitForSelector('#view .card');
+    // A pointer press first, so that the platform would not count a scripted focus as visible.
+    await page.mouse.click(80, 30);
+    await page.evaluate(() => document.getElementById('tb-search')!.focus());
+    const button = await page.evaluate(() => {
+      const b = getComputedStyle(document.activeElement!);
+      return [document.activeElement!.id, b.outlineStyle, b.outlineWidth, b.outlineOffset];
+    });
+    await page.evaluate(() => document.querySelector<HTMLElement>('#view .card')!.focus());
+    expect(button).toEqual(['tb-search', 'solid', '3px', '3px']);
+    expect(await page.evaluate(() => [document.activeElement!.className, getComputedStyle(document.activeElement!).outlineStyle])).toEqual(['card', 'none']);
+    // The picture's ring fades in.
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.activeElement!.querySelector('.card-art')!).boxShadow))
+      .toMatch(/^rgb\(79, 140, 255\) 0px 0px 0px 3px/);
+    await page.context().close();
+  });
+
   it('the probe changes when Escape closes something, so BACK knows it did', async () => {
     const page = await openPlaylist(tvHost);
     const depth = () => page.evaluate(() => (window as unknown as { __uiDepth(): string }).__uiDepth());
