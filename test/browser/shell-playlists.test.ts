@@ -127,6 +127,32 @@ describe('Xtream Codes form', () => {
   });
 });
 
+describe('the dialog', () => {
+  it('closes by its close button and by a press on the backdrop, keeping entries and tab; reopening empties the error line', async () => {
+    const { page } = await fresh();
+    await openAddDialog(page);
+    await page.waitForFunction(() => document.activeElement === document.querySelector('#form-xtream input'));
+    await fillXtream(page, { server: 'http://127.0.0.1:1', username: 'u', password: 'p' });
+    await page.waitForFunction(() => document.getElementById('add-error')!.textContent !== '');
+    await page.click('#add-close');
+    expect(await page.isVisible('#add-modal')).toBe(false);
+    await openAddDialog(page);
+    expect(await page.textContent('#add-error')).toBe('');
+    expect(await page.inputValue('#form-xtream [name=username]')).toBe('u');
+    await chooseTab(page, 'm3u');
+    // A press inside the card does not close it; one on the backdrop does.
+    await page.click('#add-modal .modal-title');
+    expect(await page.isVisible('#add-modal')).toBe(true);
+    await page.mouse.click(5, 5);
+    expect(await page.isVisible('#add-modal')).toBe(false);
+    await openAddDialog(page);
+    expect(await page.isVisible('#form-m3u')).toBe(true);
+    expect(await page.isVisible('#form-xtream')).toBe(false);
+    expect(await saved(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('M3U URL form', () => {
   const cases = [
     { name: 'a get.php link with the switch on becomes an Xtream login', xmode: true, link: () => provider.m3uUrl, type: 'xtream', tag: 'M3U URL · Xtream mode', icon: 'server', title: 'My IPTV' },
