@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
-import { startTestTarget, type TestTarget } from './test-target';
+import { CYRILLIC_M3U, startTestTarget, type TestTarget } from './test-target';
 
 let host: TestHost;
 let browser: Browser;
@@ -69,6 +69,14 @@ describe('fetchText through the local proxy', () => {
     expect(await calls(page)).toEqual({ proxy: 1, fetchText: 0 });
     expect(proxied).toHaveLength(1);
     expect(target.hitsFor('/status/404').length - before).toBe(1);
+    await page.context().close();
+  });
+
+  it('reads a body as UTF-8, and a Windows-1251 playlist with its Cyrillic names', async () => {
+    const { page } = await instrumented();
+    const utf8 = await fetchIn(page, `${target.base}/text?body=${encodeURIComponent('\ufeffÜnïcode – ok')}`);
+    expect(utf8).toEqual({ ok: true, status: 200, text: 'Ünïcode – ok' });
+    expect(await fetchIn(page, `${target.base}/cp1251`)).toEqual({ ok: true, status: 200, text: CYRILLIC_M3U });
     await page.context().close();
   });
 

@@ -3,6 +3,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import { CYRILLIC_M3U, cp1251 } from './test-target';
 
 let host: TestHost;
 let tvHost: TestHost;
@@ -31,7 +32,7 @@ describe('stored M3U files', () => {
 
   it('stores a picked file whole, names it without only its extension, and keeps every copy', async () => {
     const { page } = await openApp(browser, host);
-    const pick = async (name: string, text: string) => {
+    const pick = async (name: string, text: string | Buffer) => {
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
         page.evaluate(() => {
@@ -39,7 +40,7 @@ describe('stored M3U files', () => {
         }),
       ]);
       expect(chooser.isMultiple()).toBe(false);
-      await chooser.setFiles({ name, mimeType: 'audio/x-mpegurl', buffer: Buffer.from(text) });
+      await chooser.setFiles({ name, mimeType: 'audio/x-mpegurl', buffer: typeof text === 'string' ? Buffer.from(text) : text });
       return page.evaluate(() => (window as unknown as { picked: Promise<{ path: string; name: string }> }).picked);
     };
     const body = '#EXTM3U\n#EXTINF:-1 tvg-id="a",Ünïcode channel\nhttp://example.invalid/1.ts\n';
@@ -49,6 +50,9 @@ describe('stored M3U files', () => {
     expect(await nat(page, 'readFile', first.path)).toEqual({ ok: true, text: body });
     const second = await pick('news.m3u8', body);
     expect(second.path).not.toBe(first.path);
+    // A Windows-1251 playlist keeps its Cyrillic names.
+    const cyr = await pick('cyr.m3u', cp1251(CYRILLIC_M3U));
+    expect(await nat(page, 'readFile', cyr.path)).toEqual({ ok: true, text: CYRILLIC_M3U });
     expect((await pick('a.b.m3u', 'x')).name).toBe('a.b');
     expect((await pick('no-dot', 'y')).name).toBe('no-dot');
     // The database itself, as other copies of the page will find it.

@@ -30,6 +30,18 @@ try { indexedDB.open('pwned'); } catch (e) {}
 document.title = 'script ran';
 </script></body></html>`;
 
+/** A playlist with Cyrillic names, and its bytes in Windows-1251 (А to я are 0xC0 to 0xFF there). */
+export const CYRILLIC_M3U = '#EXTM3U\n#EXTINF:-1 group-title="Новости",Первый канал HD\nhttp://example.invalid/1.ts\n';
+
+export function cp1251(text: string): Buffer {
+  return Buffer.from(Array.from(text, (c) => {
+    const code = c.codePointAt(0)!;
+    if (code >= 0x410 && code <= 0x44f) return code - 0x410 + 0xc0;
+    if (code > 0x7f) throw new Error(`no Windows-1251 byte for ${c} here`);
+    return code;
+  }));
+}
+
 export async function startTestTarget(): Promise<TestTarget> {
   const hits: Hit[] = [];
   const seenOnce = new Set<string>();
@@ -56,6 +68,10 @@ export async function startTestTarget(): Promise<TestTarget> {
       case 'text':
         res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Set-Cookie': 'provider=1; Path=/' });
         return res.end(u.searchParams.get('body') ?? 'hello');
+      case 'cp1251':
+        // A playlist saved in Windows-1251, sent without a charset, as older panels do.
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        return res.end(cp1251(CYRILLIC_M3U));
       case 'hang':
         return; // never answers
       case 'trickle-once': {

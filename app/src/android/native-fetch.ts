@@ -1,6 +1,7 @@
 // fetchText over the plugin's local proxy, with the plugin's own fetchText as the fallback. The proxy
 // path streams a provider's answer straight into the page; the fallback copies it through the plugin's
 // call channel, so it is only taken when the proxy path itself fails.
+import { playlistText } from '../api/playlist-text';
 import type { FetchResult } from '../util/native-api';
 import type { BriskoPlugin } from './plugin-types';
 
@@ -47,7 +48,9 @@ export function createFetchText(brisko: BriskoPlugin, userAgent: () => string): 
       const orig = res.headers.get('X-Orig-Status');
       const status = orig !== null && /^\d+$/.test(orig.trim()) ? Number(orig.trim()) : res.status;
       const error = res.headers.get('X-Error');
-      const text = await res.text();
+      // Not res.text(), which reads every body as UTF-8: a playlist in Windows-1251 would lose its
+      // Cyrillic names to U+FFFD. Valid UTF-8 reads exactly as res.text() would read it.
+      const text = playlistText(await res.arrayBuffer());
       const out: FetchResult = { ok: status >= 200 && status <= 299, status, text };
       if (error !== null) out.error = error;
       return out;

@@ -1,5 +1,6 @@
 // M3U files the user picks, kept whole in the page's object database: the page cannot reach them again
 // through a file path, so the text itself is stored and the playlist keeps an "idb:" path to it.
+import { playlistText } from '../api/playlist-text';
 import type { ReadFileAnswer, StoredFile } from '../util/native-api';
 
 export const DB_NAME = 'derarori';
@@ -71,7 +72,9 @@ export class FileStore {
 
   /** Keeps a picked file's text under a fresh key; answers its stored-file path and its name. */
   async keep(file: File): Promise<StoredFile> {
-    const text = await file.text();
+    // Not file.text(), which reads every file as UTF-8: a Windows-1251 playlist (saved by AIMP and
+    // older panels) would lose every Cyrillic letter to U+FFFD, and only the text is kept.
+    const text = playlistText(await file.arrayBuffer());
     const time = Math.max(Date.now(), this.lastKeyTime + 1);
     this.lastKeyTime = time;
     const key = `m3u:${time.toString(36)}`;
