@@ -10,6 +10,8 @@ describe('parseArgs', () => {
     [['--port', '0'], { port: 0, dataDir: '/srv/sorvio', tv: false }],
     [['--port=9000', '--data', '/tmp/x', '--tv'], { port: 9000, dataDir: '/tmp/x', tv: true }],
     [['--data=/a b'], { port: DEFAULT_PORT, dataDir: '/a b', tv: false }],
+    [['--tv=false'], { port: DEFAULT_PORT, dataDir: '/srv/sorvio', tv: false }],
+    [['--tv=true'], { port: DEFAULT_PORT, dataDir: '/srv/sorvio', tv: true }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv, env)).toEqual(expected);
   });
@@ -20,6 +22,7 @@ describe('parseArgs', () => {
     [['--port'], /--port needs a value/],
     [['--data'], /--data needs a value/],
     [['--verbose'], /Unknown option "--verbose"/],
+    [['--tv=yes please'], /--tv takes no value/],
   ])('refuses %j with a sentence', (argv, message) => {
     expect(() => parseArgs(argv, env)).toThrow(message);
   });

@@ -37,7 +37,10 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
         opts.dataDir = value();
         break;
       case '--tv':
-        opts.tv = true;
+        // A switch; "--tv=false" must not switch it on.
+        if (inline === undefined || inline === 'true') opts.tv = true;
+        else if (inline === 'false') opts.tv = false;
+        else throw new Error(`--tv takes no value (or =true / =false), not "${inline}". ${USAGE}`);
         break;
       case '--help':
       case '-h':
