@@ -33,6 +33,8 @@ export class XmlError extends Error {
   }
 }
 
+const HOLD_FROM = 64 * 1024;
+
 const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 function validChar(cp: number): boolean {
@@ -90,6 +92,8 @@ export class XmlScanner {
   private rootClosed = false;
   private started = false;
   private done = false;
+  private held: string[] = [];
+  private heldLength = 0;
   /** Characters consumed before the current piece of input. */
   private consumed = 0;
 
@@ -101,6 +105,18 @@ export class XmlScanner {
   /** Feeds the next piece of decoded text. */
   write(chunk: string): void {
     if (this.done) throw new Error('write after end');
+    // A long unfinished piece (a big comment, a long text) is joined with new input only once that has
+    // grown as large as it: joining on every small chunk would copy it over and over.
+    if (this.carry.length > HOLD_FROM) {
+      this.held.push(chunk);
+      this.heldLength += chunk.length;
+      if (this.heldLength < this.carry.length) return;
+      chunk = this.takeHeld();
+    }
+    this.feed(chunk);
+  }
+
+  private feed(chunk: string): void {
     let b = this.carry ? this.carry + chunk : chunk;
     if (!this.started && b.length > 0) {
       this.started = true;
@@ -118,6 +134,8 @@ export class XmlScanner {
 
   /** The input has ended: everything opened must have been closed. */
   end(): void {
+    if (this.done) return;
+    if (this.held.length > 0) this.feed(this.takeHeld());
     this.done = true;
     const rest = this.carry;
     if (rest.length > 0) {
@@ -127,6 +145,13 @@ export class XmlScanner {
     }
     if (this.stack.length > 0) throw new XmlError(`the guide ends before its <${this.stack[this.stack.length - 1]}> is closed`, this.line);
     if (!this.rootSeen) throw new XmlError('it holds no XML elements at all', this.line);
+  }
+
+  private takeHeld(): string {
+    const joined = this.held.join('');
+    this.held = [];
+    this.heldLength = 0;
+    return joined;
   }
 
   private countLines(b: string, upto: number): void {

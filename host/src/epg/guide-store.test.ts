@@ -1,0 +1,231 @@
+// The guide store over a real HTTP download from 127.0.0.1: real guides in, lists out; every kind of
+// bad download ends in a sentence within seconds, inside the memory bound, with the stored guide intact.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_STORE_SETTINGS, GuideStore, type StoreSettings } from './guide-store';
+
+const FIXTURES = new URL('../../../test/fixtures/xmltv', import.meta.url).pathname;
+const fixture = (p: string) => readFileSync(join(FIXTURES, p));
+
+type Body = Buffer | ((res: ServerResponse) => void);
+const routes = new Map<string, Body>();
+const hits = new Map<string, number>();
+let server: Server;
+let base: string;
+let dir: string;
+const stores: GuideStore[] = [];
+
+function serve(path: string, body: Body): string {
+  routes.set(path, body);
+  return `${base}${path}`;
+}
+
+function newStore(over: Partial<StoreSettings> = {}): GuideStore {
+  const s = new GuideStore(mkdtempSync(join(dir, 'store-')), { ...DEFAULT_STORE_SETTINGS, timeoutMs: 5000, ...over });
+  stores.push(s);
+  return s;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'sorvio-epg-'));
+  server = createServer((req, res) => {
+    const path = req.url ?? '';
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    const body = routes.get(path);
+    if (!body) {
+      res.writeHead(404).end('no such guide');
+      return;
+    }
+    if (typeof body === 'function') return body(res);
+    res.writeHead(200, { 'Content-Type': 'application/xml', 'Content-Length': body.length }).end(body);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => {
+  for (const s of stores) s.close();
+  server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function summaryOf(store: GuideStore, url: string, force = true) {
+  const r = await store.load(url, force, 'TestAgent/1');
+  if (!r.ok) throw new Error(r.error);
+  return JSON.parse(r.json) as { ok: true; ids: string[]; names: Record<string, string>; fetchedAt: number };
+}
+
+const lists = (store: GuideStore, url: string, ids: string[]) => {
+  const r = store.lists(url, JSON.stringify(ids));
+  return r.ok ? (JSON.parse(r.json) as Record<string, Array<{ s: number; e: number; t: string; d: string }>>) : undefined;
+};
+
+describe('real guides', () => {
+  it('stores a gzip guide served under a plain name, with its ids, names and clean lists', async () => {
+    const store = newStore();
+    const url = serve('/epgshare.xml', fixture('real/iptv-org-epg/epgshare01.online.content.xml.gz'));
+    const before = Date.now();
+    const sum = await summaryOf(store, url);
+    expect(sum.fetchedAt).toBeGreaterThanOrEqual(before);
+    expect(sum.ids.length).toBeGreaterThan(0);
+    expect(sum.names['aljazeera arabic']).toBe('AlJazeera.Arabic.net');
+    const got = lists(store, url, [...sum.ids, 'not-in-guide'])!;
+    expect(Object.keys(got).sort()).toEqual([...sum.ids].sort());
+    for (const list of Object.values(got)) {
+      expect(list.length).toBeGreaterThan(0);
+      for (let i = 0; i < list.length; i++) {
+        expect(list[i]!.e).toBeGreaterThan(list[i]!.s);
+        if (i) expect(list[i]!.s).toBeGreaterThanOrEqual(list[i - 1]!.e);
+      }
+    }
+  });
+
+  it('makes clean timelines: sorted, duplicates once, overlaps cut back, zero-length and open-ended dropped', async () => {
+    const store = newStore();
+    const url = serve('/timeline.xml.gz', fixture('cases/timeline.xml.xz'));
+    const sum = await summaryOf(store, url);
+    expect(sum.ids).toEqual(['a']);
+    expect(sum.names).toEqual({ overlaps: 'a', chevauchements: 'a', 'nothing on': 'empty' });
+    const T = (hm: string) => Date.parse(`2024-03-01T${hm}Z`);
+    expect(lists(store, url, ['a', 'empty'])).toEqual({
+      a: [
+        { s: T('08:00'), e: T('09:00'), t: 'Eight', d: '' },
+        { s: T('10:00'), e: T('11:00'), t: 'Ten', d: '' },
+        { s: T('11:00'), e: T('11:30'), t: 'Half past ten', d: '' },
+        { s: T('12:00'), e: T('12:45'), t: 'Container', d: '' },
+        { s: T('13:00'), e: T('14:00'), t: 'Open', d: '' },
+        { s: T('14:00'), e: T('15:00'), t: 'Two', d: '' },
+      ],
+    });
+  });
+
+  it('keeps texts in any script through the ASCII store form', async () => {
+    const store = newStore();
+    const url = serve('/iptvx.xml.gz', fixture('real/iptv-org-epg/epg.iptvx.one.content.xml.gz'));
+    const sum = await summaryOf(store, url);
+    const got = lists(store, url, sum.ids)!;
+    expect(Object.values(got).flat().some((p) => /[А-я]/.test(p.t))).toBe(true);
+    expect(sum.names['12 канал омск']).toBe('12-omsk');
+  });
+});
+
+describe('freshness', () => {
+  it('answers a young stored guide without a download, downloads with force or once it is old, and keeps the old one when that fails', async () => {
+    const store = newStore();
+    const url = serve('/fresh.xml', fixture('cases/timeline.xml'));
+    const first = await summaryOf(store, url, false);
+    expect(hits.get('/fresh.xml')).toBe(1);
+    expect(await summaryOf(store, url, false)).toEqual(first);
+    expect(hits.get('/fresh.xml')).toBe(1);
+    await summaryOf(store, url, true);
+    expect(hits.get('/fresh.xml')).toBe(2);
+
+    const old = newStore({ freshMs: 1 });
+    await summaryOf(old, url, false);
+    await new Promise((r) => setTimeout(r, 5));
+    routes.set('/fresh.xml', Buffer.from('not a guide'));
+    const kept = await summaryOf(old, url, false);
+    expect(hits.get('/fresh.xml')).toBe(4);
+    expect(kept.ids).toEqual(['a']);
+    const forced = await old.load(url, true, 'x');
+    expect(forced).toEqual({ ok: false, error: 'The TV guide is not valid XMLTV: line 1: it does not start with an XML element.' });
+  });
+
+  it('shares one download between callers asking for the same address at once', async () => {
+    const store = newStore();
+    const url = serve('/shared.xml', fixture('cases/times.xml'));
+    const [a, b] = await Promise.all([store.load(url, true, 'x'), store.load(url, true, 'x')]);
+    expect(a).toEqual(b);
+    expect(hits.get('/shared.xml')).toBe(1);
+  });
+});
+
+/** A gzip of 1 GiB: 1024 gzip members of a 1 MiB comment each, which gunzip joins into one stream. */
+function gzipBomb(): Buffer {
+  const member = gzipSync(Buffer.from(`<!--${' '.repeat((1 << 20) - 7)}-->`), { level: 9 });
+  return Buffer.concat([gzipSync('<?xml version="1.0"?>\n<tv>'), ...Array.from({ length: 1024 }, () => member), gzipSync('</tv>')]);
+}
+
+describe('bad downloads leave the stored guide as it was', () => {
+  const good = fixture('real/iptv-org-epg/vantagetv.ee.content.xml');
+  const gzGood = gzipSync(good);
+  const megabyte = Buffer.alloc(1 << 20, 'a');
+  const cases: Array<[string, Body, RegExp]> = [
+    ['a billion-laughs document', Buffer.from('<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;&lol;">]><tv><programme start="20240301060000" channel="vmusic"><title>&lol2;</title></programme></tv>'), /^The TV guide is not valid XMLTV: line 1: the entity &lol2; is not defined/],
+    ['an external entity', Buffer.from('<!DOCTYPE tv [<!ENTITY x SYSTEM "file:///etc/passwd">]><tv><programme start="20240301060000" channel="vmusic"><title>&x;</title></programme></tv>'), /^The TV guide is not valid XMLTV: line 1: the entity &x; is not defined/],
+    ['a 1 GiB gzip bomb', gzipBomb(), /^The TV guide could not be downloaded: it is larger than 200 MB once unpacked/],
+    [
+      'a 200 MB attribute',
+      (res) => {
+        res.writeHead(200);
+        res.write('<tv><channel id="');
+        let n = 0;
+        const more = () => {
+          while (n < 200) {
+            n++;
+            if (!res.write(megabyte)) return void res.once('drain', more);
+          }
+          res.end('"/></tv>');
+        };
+        res.on('error', () => undefined);
+        more();
+      },
+      /^The TV guide is not valid XMLTV: line 1: one tag, comment or declaration is longer than the guide limit\.$/,
+    ],
+    ['deep nesting', Buffer.from(`<tv>${'<x>'.repeat(5000)}`), /^The TV guide is not valid XMLTV: line 1: the elements nest deeper than 64 levels\.$/],
+    ['a truncated gzip', gzGood.subarray(0, gzGood.length >> 1), /^The TV guide could not be downloaded: its gzip data is damaged or cut off\./],
+    [
+      'a connection cut halfway',
+      (res) => {
+        res.writeHead(200, { 'Content-Length': good.length });
+        res.write(good.subarray(0, good.length >> 1), () => res.destroy());
+      },
+      /^The TV guide could not be downloaded: The server 127\.0\.0\.1:\d+ closed the connection before the answer was complete\./,
+    ],
+    ['text that is not XML', Buffer.from('Access denied. Your subscription has expired.\n'), /^The TV guide is not valid XMLTV: line 1: it does not start with an XML element\.$/],
+    ['a well-formed document that is not a guide', Buffer.from('<rss><channel/></rss>'), /^The TV guide is not valid XMLTV: its top element is <rss>, not <tv>\.$/],
+    ['a guide in an unknown encoding', Buffer.from('<?xml version="1.0" encoding="x-klingon"?><tv/>'), /^The TV guide is not valid XMLTV: its text encoding "x-klingon" is not one this device can read\.$/],
+  ];
+
+  let store: GuideStore;
+  let url: string;
+  let ids: string[];
+  let stored: string;
+  beforeAll(async () => {
+    store = newStore({ parse: { ...DEFAULT_STORE_SETTINGS.parse, maxBytes: 200 << 20 } });
+    url = serve('/switch.xml', good);
+    ids = (await summaryOf(store, url)).ids;
+    stored = JSON.stringify(lists(store, url, ids));
+    expect(ids.length).toBe(3);
+  });
+
+  it.each(cases)('%s', async (_name, body, sentence) => {
+    routes.set('/switch.xml', body);
+    const rss0 = process.memoryUsage().rss;
+    let peak = rss0;
+    const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const t0 = Date.now();
+    const r = await store.load(url, true, 'x');
+    clearInterval(watch);
+    expect(r.ok).toBe(false);
+    expect((r as { error: string }).error).toMatch(sentence);
+    expect(Date.now() - t0).toBeLessThan(10_000);
+    expect(peak - rss0).toBeLessThan(150 << 20);
+    expect(JSON.stringify(lists(store, url, ids))).toBe(stored);
+  });
+
+  it('answers an HTTP error of the server in words', async () => {
+    const r = await store.load(`${base}/missing.xml`, true, 'x');
+    expect(r).toEqual({ ok: false, error: expect.stringMatching(/^The TV guide could not be downloaded: The server 127\.0\.0\.1:\d+ answered with an error \(HTTP 404\)\.$/) });
+  });
+
+  it('answers nothing for ids of a guide never stored, and refuses ids that are not a JSON list', () => {
+    expect(store.lists(`${base}/never.xml`, '["a"]')).toEqual({ ok: true, json: '{}' });
+    expect(store.lists(url, 'a,b')).toEqual({ ok: false });
+    expect(store.lists(url, '{"a":1}')).toEqual({ ok: false });
+  });
+});
