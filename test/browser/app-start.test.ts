@@ -35,6 +35,50 @@ describe('application start', () => {
     await page.context().close();
   });
 
+  it('writes playlists and the device identity through to the protected store, and reads them back after a reload', async () => {
+    const { page, errors } = await openApp(browser, host);
+    const secrets = { pass: 'xtream-pass-91c2', device: 'device-secret-4d7e' };
+    type W = { store: { get(k: string, f: unknown): unknown; set(k: string, v: unknown): void } };
+    const list = [{ id: 'p1new', type: 'xtream', name: 'Mine', server: 'http://127.0.0.1:9', username: 'u', password: secrets.pass }];
+    await page.evaluate(
+      ([l, d]) => {
+        const w = window as unknown as W;
+        w.store.set('playlists', l);
+        w.store.set('device', { id: 'D1', secret: d });
+      },
+      [list, secrets.device] as const,
+    );
+    const file = join(host.dataDir, 'protected.json');
+    const read = () => {
+      try {
+        return readFileSync(file, 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    await expect.poll(read, { timeout: 10_000 }).toContain(secrets.device);
+    expect(read()).toContain(secrets.pass);
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as W;
+      return { playlists: w.store.get('playlists', []), device: w.store.get('device', null) };
+    });
+    expect(seen).toEqual({ playlists: list, device: { id: 'D1', secret: secrets.device } });
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+    expect(plain).not.toContain(secrets.pass);
+    expect(plain).not.toContain(secrets.device);
+    // Leave the shared host's store as this test found it.
+    await page.evaluate(() => {
+      const w = window as unknown as { store: { remove(k: string): void } };
+      w.store.remove('playlists');
+      w.store.remove('device');
+    });
+    await expect.poll(read, { timeout: 10_000 }).not.toContain(secrets.pass);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('moves a playlist list found in plain storage into the protected store', async () => {
     const { page, errors } = await openApp(browser, host);
     const secret = 'plain-storage-pass-7f3a';
