@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,7 +68,9 @@ export class StaticFiles {
     }
     headers['Cache-Control'] = rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     res.writeHead(200, headers);
-    createReadStream(file).pipe(res);
+    // pipeline, not pipe: a file that vanishes or cannot be read after the checks (the page rebuilt
+    // while the host runs) must end this answer, not throw an unhandled stream error that stops the host.
+    pipeline(createReadStream(file), res, () => undefined);
   }
 }
 
