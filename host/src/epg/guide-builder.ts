@@ -4,7 +4,7 @@
 // time rather than by channel still end up with few parts per channel. At the end each channel's parts
 // are merged into one clean list.
 import type { GuideDb } from './guide-db';
-import { cleanTimeline, listJson, type RawProgramme } from './timeline';
+import { cleanTimeline, ListWriter, type RawProgramme } from './timeline';
 import { GuideFormatError, type GuideHandler } from './xmltv-reader';
 
 export interface BuilderLimits {
@@ -43,6 +43,7 @@ export class GuideBuilder implements GuideHandler {
   private readonly state = new Map<string, ChannelState>();
   private waiting = new Map<string, RawProgramme[]>();
   private used = 0;
+  private readonly writer = new ListWriter();
   programmes = 0;
 
   constructor(
@@ -85,7 +86,7 @@ export class GuideBuilder implements GuideHandler {
         const st = this.state.get(ch)!;
         const clean = cleanTimeline(list, false);
         if (clean.length === 0) continue;
-        this.db.putPart(this.gid, ch, st.parts++, listJson(clean));
+        this.db.putPart(this.gid, ch, st.parts++, this.writer.write(clean));
         st.openEnd = clean[clean.length - 1]!.e === null;
       }
     });
@@ -103,7 +104,7 @@ export class GuideBuilder implements GuideHandler {
         if (st.parts === 0) list = cleanTimeline(fresh, true);
         else if (st.parts > 1 || fresh.length > 0 || st.openEnd) {
           const all: RawProgramme[] = [];
-          for (const json of this.db.parts(this.gid, ch)) for (const p of JSON.parse(json) as RawProgramme[]) all.push(p);
+          for (const json of this.db.parts(this.gid, ch)) for (const p of JSON.parse(json.toString('latin1')) as RawProgramme[]) all.push(p);
           for (const p of fresh) all.push(p);
           list = cleanTimeline(all, true);
         }
@@ -113,7 +114,7 @@ export class GuideBuilder implements GuideHandler {
           continue;
         }
         if (list.length > 0) ids.push(ch);
-        this.db.setList(this.gid, ch, list.length > 0 ? listJson(list) : null);
+        this.db.setList(this.gid, ch, list.length > 0 ? this.writer.write(list) : null);
       }
     });
     return { ok: true, ids, names: Object.fromEntries(this.names), fetchedAt };

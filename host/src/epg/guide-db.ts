@@ -1,6 +1,6 @@
 // The on-disk guide store: one SQLite file in the data folder. Each guide address has one stored guide
 // (`guides`), whose programme lists live in `lists` under that guide's generation number (`gid`), one
-// row per channel holding the ready-to-send JSON list, so that a batch of 300 channels is 300 index
+// row per channel holding the ready-to-send JSON list (ASCII bytes), so that a batch of 300 channels is 300 index
 // look-ups and a string join, not tens of thousands of rows built per request.
 //
 // A download writes its lists under a fresh generation that no guide points to yet; one transaction
@@ -30,8 +30,8 @@ export class GuideDb {
   private pool = Buffer.allocUnsafe(POOL_START);
   private readonly q: {
     guide: Database.Statement<[string], StoredGuide>;
-    part: Database.Statement<[number, string, number, string]>;
-    parts: Database.Statement<[number, string], string>;
+    part: Database.Statement<[number, string, number, Buffer]>;
+    parts: Database.Statement<[number, string], Buffer>;
     dropParts: Database.Statement<[number, string]>;
     list: Database.Statement<[number, string], Buffer>;
     put: Database.Statement<[string, number, number, string, number]>;
@@ -59,7 +59,7 @@ export class GuideDb {
         gid INTEGER NOT NULL,
         ch TEXT NOT NULL,
         part INTEGER NOT NULL,
-        json TEXT NOT NULL,
+        json BLOB NOT NULL,
         UNIQUE (gid, ch, part)
       );
     `);
@@ -70,9 +70,9 @@ export class GuideDb {
     this.q = {
       guide: this.db.prepare('SELECT gid, fetched_at AS fetchedAt, summary FROM guides WHERE url = ?'),
       part: this.db.prepare('INSERT OR REPLACE INTO lists (gid, ch, part, json) VALUES (?, ?, ?, ?)'),
-      parts: this.db.prepare('SELECT json FROM lists WHERE gid = ? AND ch = ? ORDER BY part').pluck() as Database.Statement<[number, string], string>,
+      parts: this.db.prepare('SELECT json FROM lists WHERE gid = ? AND ch = ? ORDER BY part').pluck() as Database.Statement<[number, string], Buffer>,
       dropParts: this.db.prepare('DELETE FROM lists WHERE gid = ? AND ch = ?'),
-      list: this.db.prepare('SELECT CAST(json AS BLOB) FROM lists WHERE gid = ? AND ch = ? AND part = 0').pluck() as Database.Statement<[number, string], Buffer>,
+      list: this.db.prepare('SELECT json FROM lists WHERE gid = ? AND ch = ? AND part = 0').pluck() as Database.Statement<[number, string], Buffer>,
       put: this.db.prepare('INSERT OR REPLACE INTO guides (url, gid, fetched_at, summary, used_at) VALUES (?, ?, ?, ?, ?)'),
       drop: this.db.prepare('DELETE FROM lists WHERE gid = ?'),
       touch: this.db.prepare('UPDATE guides SET used_at = ? WHERE url = ?'),
@@ -95,16 +95,16 @@ export class GuideDb {
     this.db.transaction(fn)();
   }
 
-  putPart(gid: number, ch: string, part: number, json: string): void {
+  putPart(gid: number, ch: string, part: number, json: Buffer): void {
     this.q.part.run(gid, ch, part, json);
   }
 
-  parts(gid: number, ch: string): string[] {
+  parts(gid: number, ch: string): Buffer[] {
     return this.q.parts.all(gid, ch);
   }
 
   /** Replaces every part of a staged channel by one final list (or none). */
-  setList(gid: number, ch: string, json: string | null): void {
+  setList(gid: number, ch: string, json: Buffer | null): void {
     this.q.dropParts.run(gid, ch);
     if (json !== null) this.q.part.run(gid, ch, 0, json);
   }

@@ -1,11 +1,22 @@
 // Synthetic guides for tests and benchmarks: `channels` channels over `days` days, grouped by channel
 // as most generators write them, about 500 bytes of XML per programme with a little non-Latin text
 // (as real guides have, which matters for decoding speed).
-const WORDS = ['news', 'weather', 'sport', 'film', 'série', 'documentaire', 'kids', 'music', 'live', 'talk', 'Новости', 'drama', 'comedy', 'quiz', 'travel'];
+// A vocabulary of 512 made-up words from syllables (a few with accents or Cyrillic), drawn at random,
+// so that the guide compresses about as well as a real one (9-10:1) rather than 40:1.
+const SYLLABLES = ['ka', 'lo', 'mi', 'ne', 'ru', 'sa', 'ti', 'vo', 'ber', 'dan', 'fel', 'gor', 'hal', 'jus', 'kor', 'lin', 'mé', 'nö', 'по', 'ра'];
+const WORDS = Array.from({ length: 512 }, (_, i) => {
+  let w = '';
+  for (let k = i, n = 0; n < 2 + (i % 3); n++, k = Math.floor(k / SYLLABLES.length) + i * 7) w += SYLLABLES[k % SYLLABLES.length];
+  return w;
+});
 
 function words(seed: number, n: number): string {
+  let x = (seed * 2654435761) >>> 0;
   let out = '';
-  for (let i = 0; i < n; i++) out += (i ? ' ' : '') + WORDS[(seed * 7 + i * 13) % WORDS.length];
+  for (let i = 0; i < n; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    out += (i ? ' ' : '') + WORDS[x >>> 23];
+  }
   return out;
 }
 
@@ -41,7 +52,7 @@ export function* syntheticGuide(o: SyntheticOptions): Generator<string> {
       out +=
         `  <programme start="${stamp(t)}" stop="${stamp(t + step)}" channel="${channelId(c)}">\n` +
         `    <title lang="en">${words(c + n, 3)} ${n}</title>\n` +
-        `    <desc lang="en">${words(c * 3 + n, 40)} &amp; more.</desc>\n` +
+        `    <desc lang="en">${words(c * 7919 + n, 36)} &amp; more.</desc>\n` +
         `    <category lang="en">${words(n, 1)}</category>\n` +
         `  </programme>\n`;
     }

@@ -49,34 +49,90 @@ export function cleanTimeline(list: RawProgramme[], final: boolean): RawProgramm
   return out;
 }
 
-const NON_ASCII_RUN = /[\u007f-\uffff]+/g;
-const HAS_NON_ASCII = /[\u007f-\uffff]/;
-
-function escapeRun(run: string): string {
-  let out = '';
-  for (let i = 0; i < run.length; i++) {
-    const c = run.charCodeAt(i);
-    out += c < 0x1000 ? (c < 0x100 ? '\\u00' : '\\u0') + c.toString(16) : '\\u' + c.toString(16);
-  }
-  return out;
-}
-
-/** A JSON string literal in ASCII only. */
-function quote(s: string): string {
-  const q = JSON.stringify(s);
-  return HAS_NON_ASCII.test(q) ? q.replace(NON_ASCII_RUN, escapeRun) : q;
-}
+const HEX = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+/** Characters a JSON string cannot hold as they are, and everything outside ASCII. */
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\u007f-\uffff]/;
+const ESCAPE_RUNS = /["\\\u0000-\u001f\u007f-\uffff]+/g;
 
 /**
- * The stored form: the very JSON text `epgFor` sends, in ASCII only (other characters as \u escapes).
- * A batch of 300 channels is tens of megabytes; as ASCII it goes from the store into one string as a
- * plain copy instead of a UTF-8 decode, which is several times slower once accents or Cyrillic appear.
+ * Writes programme lists in their stored form: the very JSON text `epgFor` sends, as ASCII bytes (other
+ * characters as \u escapes). As ASCII a batch of 300 lists goes from the store into one string as a plain
+ * copy instead of a UTF-8 decode, which is several times slower once accents or Cyrillic appear; and
+ * bytes bind to SQLite without a conversion.
  */
-export function listJson(list: RawProgramme[]): string {
-  let out = '[';
-  for (let i = 0; i < list.length; i++) {
-    const p = list[i]!;
-    out += `${i ? ',' : ''}{"s":${p.s},"e":${p.e},"t":${quote(p.t)},"d":${quote(p.d)}}`;
+export class ListWriter {
+  private buf = Buffer.allocUnsafe(1 << 20);
+  private n = 0;
+
+  /** The list as JSON bytes; the answer is only valid until the next call. */
+  write(list: readonly RawProgramme[]): Buffer {
+    this.n = 0;
+    this.byte(0x5b);
+    for (let i = 0; i < list.length; i++) {
+      const p = list[i]!;
+      this.ascii(`${i ? ',' : ''}{"s":${p.s},"e":${p.e},"t":`);
+      this.str(p.t);
+      this.ascii(',"d":');
+      this.str(p.d);
+      this.byte(0x7d);
+    }
+    this.byte(0x5d);
+    return this.buf.subarray(0, this.n);
   }
-  return out + ']';
+
+  private room(more: number): void {
+    if (this.n + more <= this.buf.length) return;
+    const bigger = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.n + more));
+    this.buf.copy(bigger, 0, 0, this.n);
+    this.buf = bigger;
+  }
+
+  private byte(c: number): void {
+    this.room(1);
+    this.buf[this.n++] = c;
+  }
+
+  private ascii(s: string): void {
+    this.room(s.length);
+    this.n += this.buf.write(s, this.n, 'latin1');
+  }
+
+  private str(s: string): void {
+    if (!NEEDS_ESCAPE.test(s)) {
+      this.room(s.length + 2);
+      this.buf[this.n++] = 0x22;
+      this.n += this.buf.write(s, this.n, 'latin1');
+      this.buf[this.n++] = 0x22;
+      return;
+    }
+    // Copy the plain stretches as they are and escape only the characters between them.
+    this.room(s.length * 6 + 2);
+    const b = this.buf;
+    b[this.n++] = 0x22;
+    let from = 0;
+    ESCAPE_RUNS.lastIndex = 0;
+    for (let m = ESCAPE_RUNS.exec(s); m; m = ESCAPE_RUNS.exec(s)) {
+      if (m.index > from) this.n += b.write(s.slice(from, m.index), this.n, 'latin1');
+      const run = m[0];
+      let n = this.n;
+      for (let i = 0; i < run.length; i++) {
+        const c = run.charCodeAt(i);
+        if (c === 0x22 || c === 0x5c) {
+          b[n++] = 0x5c;
+          b[n++] = c;
+        } else {
+          b[n++] = 0x5c;
+          b[n++] = 0x75;
+          b[n++] = HEX[c >> 12]!;
+          b[n++] = HEX[(c >> 8) & 15]!;
+          b[n++] = HEX[(c >> 4) & 15]!;
+          b[n++] = HEX[c & 15]!;
+        }
+      }
+      this.n = n;
+      from = m.index + run.length;
+    }
+    if (from < s.length) this.n += b.write(from ? s.slice(from) : s, this.n, 'latin1');
+    b[this.n++] = 0x22;
+  }
 }
