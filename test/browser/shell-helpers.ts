@@ -66,7 +66,7 @@ export function cards(page: Page): Promise<Array<{ name: string; detail: string;
       detail: el.querySelector('.pl-detail')?.textContent ?? '',
       tag: el.querySelector('.pl-tag')?.textContent ?? '',
       icon: [...(el.querySelector('.pl-ic svg')?.classList ?? [])].find((c) => c.startsWith('ic-'))?.slice(3) ?? '',
-      removable: !!el.querySelector('[data-remove]'),
+      removable: !!el.closest('.pl-item')?.querySelector('[data-remove]'),
     })),
   );
 }

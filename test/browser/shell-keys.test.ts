@@ -275,6 +275,37 @@ describe('TV device', () => {
     await page.context().close();
   });
 
+  it('on the welcome screen the arrows reach every remove button, and OK on one asks first', async () => {
+    const { page } = await openApp(browser, tvHost);
+    await page.evaluate(() => {
+      const w = window as unknown as { store: { set(k: string, v: unknown): void }; showWelcome(): void };
+      w.store.set('playlists', [
+        { id: 'pa', type: 'm3u', name: 'Alpha', url: 'http://a.example/list.m3u' },
+        { id: 'pb', type: 'm3u', name: 'Beta', url: 'http://b.example/list.m3u' },
+      ]);
+      w.showWelcome();
+    });
+    await page.focus('#pl-cards [data-pl="pa"]');
+    const where = () =>
+      page.evaluate(() => {
+        const a = document.activeElement as HTMLElement;
+        return a.dataset.remove ? `remove ${a.dataset.remove}` : a.dataset.pl ? `card ${a.dataset.pl}` : a.hasAttribute('data-add') ? 'add' : a.tagName;
+      });
+    const walk: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('ArrowRight');
+      walk.push(await where());
+    }
+    expect(walk).toEqual(['remove pa', 'card pb', 'remove pb', 'add']);
+    await page.keyboard.press('ArrowLeft');
+    expect(await where()).toBe('remove pb');
+    const asked = new Promise<string>((resolve) => page.once('dialog', (d) => void d.dismiss().then(() => resolve(d.message()))));
+    await page.keyboard.press('Enter');
+    expect(await asked).toBe('Remove "Beta"? Favorites and watch history for it will be deleted.');
+    expect(await page.locator('#pl-cards [data-pl]').count()).toBe(2);
+    await page.context().close();
+  });
+
   it('the probe changes when Escape closes something, so BACK knows it did', async () => {
     const page = await openPlaylist(tvHost);
     const depth = () => page.evaluate(() => (window as unknown as { __uiDepth(): string }).__uiDepth());

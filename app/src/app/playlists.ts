@@ -40,12 +40,14 @@ export function playlistTag(p: PlaylistRecord): string {
 function cardHtml(p: PlaylistRecord): string {
   const icon = p.type === 'xtream' ? 'server' : 'playlists';
   const remove = p.cloud ? '' : `<button type="button" class="pl-remove" data-remove="${esc(p.id)}" title="Remove playlist" aria-label="Remove playlist">${ic('trash')}</button>`;
+  // The remove button sits beside the card, not inside it: D-pad moves never land on an element
+  // inside the focused one, so a nested button could not be reached with a remote.
   return (
-    `<div class="pl-card" data-pl="${esc(p.id)}" role="button">${remove}` +
+    `<div class="pl-item"><div class="pl-card" data-pl="${esc(p.id)}" role="button">` +
     `<div class="pl-ic">${ic(icon, `ic-${icon}`)}</div>` +
     `<div class="pl-name">${esc(p.name)}</div>` +
     `<div class="pl-detail">${esc(playlistDetail(p))}</div>` +
-    `<div class="pl-tag">${esc(playlistTag(p))}</div></div>`
+    `<div class="pl-tag">${esc(playlistTag(p))}</div></div>${remove}</div>`
   );
 }
 
