@@ -67,6 +67,8 @@ describe('Xtream Codes through the bridge', () => {
     const r = await api<{ user_info: { auth: unknown }; server_info: { timezone: string } }>('login', login());
     expect(r.ok && r.value.server_info.timezone).toBe(dp.timezone);
     expect(await api('login', { ...login(), password: 'wrong' })).toEqual({ ok: false, error: REFUSED });
+    // A saved playlist whose password the provider no longer accepts: no section of one nameless item.
+    expect(await api('loadXtream', { ...login(), password: 'wrong' }, 'live')).toEqual({ ok: false, error: REFUSED });
   });
 
   it('loads the three sections in the provider order with their categories', async () => {

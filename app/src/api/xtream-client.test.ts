@@ -75,6 +75,14 @@ describe('loadXtream', () => {
     await expect(loadXtream(pl, 'live')).rejects.toThrow(INVALID_REPLY);
   });
 
+  it.each([
+    ['the item action', 'get_vod_streams', { user_info: { auth: 0 } }],
+    ['the category action', 'get_vod_categories', { user_info: { auth: '0' } }],
+  ])('fails as a refused login when the panel answers %s with auth 0', async (_, refusing, reply) => {
+    fakeNative({ fetch: (url) => jsonOk(action(url) === refusing ? reply : []) });
+    await expect(loadXtream(pl, 'movie')).rejects.toThrow(LOGIN_REFUSED);
+  });
+
   it('gives empty sections for replies of the wrong shape', async () => {
     fakeNative({ fetch: () => jsonOk(null) });
     await expect(loadXtream(pl, 'movie')).resolves.toEqual({ cats: [], items: [] });

@@ -17,20 +17,33 @@ const ACTIONS: Record<SectionName, [cats: string, items: string]> = {
   series: ['get_series_categories', 'get_series'],
 };
 
+/** Panels answer a refused login with auth 0 (number or text); some leave auth out on success. */
+function refusedInfo(info: Record<string, unknown>): boolean {
+  return info.auth === 0 || info.auth === '0';
+}
+
 /** The whole login reply; fails when the panel refuses the login. */
 export async function login(pl: XtreamLogin): Promise<Record<string, unknown>> {
   const reply = await json(xUrl(pl, ''));
   if (!isRecord(reply) || Object.keys(reply).length === 0) throw new Error(LOGIN_REFUSED);
   const info = reply.user_info;
-  // Panels answer a refused login with auth 0 (number or text); some leave auth out on success.
-  if (!isRecord(info) || info.auth === 0 || info.auth === '0') throw new Error(LOGIN_REFUSED);
+  if (!isRecord(info) || refusedInfo(info)) throw new Error(LOGIN_REFUSED);
   return reply;
+}
+
+/**
+ * Panels answer every action of a login they no longer accept (a changed password, a removed line) with
+ * `{"user_info":{"auth":0}}`; read as an id-keyed map it would become one nameless item and no error.
+ */
+function isRefusal(reply: unknown): boolean {
+  return isRecord(reply) && isRecord(reply.user_info) && refusedInfo(reply.user_info);
 }
 
 /** Categories and items of one section, both asked at once. */
 export async function loadXtream(pl: XtreamLogin, section: SectionName): Promise<SectionData> {
   const [catAction, itemAction] = ACTIONS[section];
   const [cats, items] = await Promise.all([json(xUrl(pl, catAction)), json(xUrl(pl, itemAction))]);
+  if (isRefusal(cats) || isRefusal(items)) throw new Error(LOGIN_REFUSED);
   return { cats: mapCategories(cats), items: mapItems(section, items) };
 }
 
