@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { HostContext, HostModule, RouteHandler, RpcHandler } from './context';
 import { UserError } from './context';
-import { hostAllowed } from './host-check';
+import { hostAllowed, isPageOrigin } from './host-check';
 import { hostModules } from './modules';
 import { registerOwnPort, releaseOwnPort } from './net/own-ports';
 import type { HostOptions } from './options';
@@ -135,7 +135,7 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
       if (route) return route(req, res, url, ctx);
       if (req.method !== 'GET' && req.method !== 'HEAD') return forbid(res);
       // One origin for the page, so that its storage and its same-origin requests to the proxy agree.
-      if (req.headers.host !== `127.0.0.1:${port}` && (path === '/' || path === '/index.html')) {
+      if (!isPageOrigin(req.headers.host, port) && (path === '/' || path === '/index.html')) {
         res.writeHead(302, { Location: `http://127.0.0.1:${port}/` });
         return res.end();
       }
