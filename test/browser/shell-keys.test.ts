@@ -40,6 +40,29 @@ async function back(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** The brightest channel value of a screenshot, decoded in a blank page of its own. */
+async function brightest(png: Buffer): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const px = ctx.getImageData(0, 0, c.width, c.height).data;
+      let max = 0;
+      for (let i = 0; i < px.length; i += 4) max = Math.max(max, Math.min(px[i]!, px[i + 1]!, px[i + 2]!));
+      return max;
+    }, png.toString('base64'));
+  } finally {
+    await page.close();
+  }
+}
+
 /** What is open, bottom to top. */
 function layers(page: Page) {
   return page.evaluate(() => ({
@@ -272,6 +295,31 @@ describe('TV device', () => {
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.activeElement!.querySelector('.card-art')!).boxShadow))
       .toMatch(/^rgb\(79, 140, 255\) 0px 0px 0px 3px/);
+    await page.context().close();
+  });
+
+  it('a focused poster keeps its whole ring inside the shelf and its title in white above the picture', async () => {
+    const page = await openPlaylist(tvHost);
+    await page.waitForSelector('#view .card');
+    // The first poster of a shelf: the track can't scroll further left to make room.
+    await page.focus('#view .card');
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.activeElement!.querySelector('.card-art')!).transform))
+      .toMatch(/^matrix\(1\.05, 0, 0, 1\.05, 0, -4\)$/);
+    const room = await page.evaluate(() => {
+      const art = document.activeElement!.querySelector('.card-art')!.getBoundingClientRect();
+      const track = document.activeElement!.closest('.shelf-track')!.getBoundingClientRect();
+      // The 3-pixel ring is drawn outside the picture's box; the track clips at its own box.
+      return { top: art.top - 3 - track.top, left: art.left - 3 - track.left };
+    });
+    expect(room.top).toBeGreaterThanOrEqual(0);
+    expect(room.left).toBeGreaterThanOrEqual(0);
+    // The title's pixels: white text, not dimmed by the lifted picture's shadow.
+    const box = await page.evaluate(() => {
+      const r = document.activeElement!.querySelector('.card-title')!.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    await expect.poll(async () => brightest(await page.screenshot({ clip: box }))).toBeGreaterThanOrEqual(240);
     await page.context().close();
   });
 
