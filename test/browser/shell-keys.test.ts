@@ -323,6 +323,22 @@ describe('TV device', () => {
     await page.context().close();
   });
 
+  it('the current route rail button shows its focus ring apart from its brand-coloured block', async () => {
+    const page = await openPlaylist(tvHost);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-route') === 'home');
+    const ring = () =>
+      page.evaluate(() => {
+        const s = getComputedStyle(document.activeElement!.querySelector('.rail-ic')!);
+        return { block: s.backgroundColor, shadow: s.boxShadow };
+      });
+    await expect.poll(async () => (await ring()).shadow).toContain('rgb(79, 140, 255) 0px 0px 0px');
+    const { block, shadow } = await ring();
+    expect(block).toBe('rgb(79, 140, 255)');
+    // The innermost ring layer must differ from the block, else the ring merges into it.
+    expect(shadow.startsWith(block)).toBe(false);
+    await page.context().close();
+  });
+
   it('on the welcome screen the arrows reach every remove button, and OK on one asks first', async () => {
     const { page } = await openApp(browser, tvHost);
     await page.evaluate(() => {
