@@ -22,10 +22,13 @@ function epg(): EpgStore | undefined {
   return (window as unknown as { Epg?: EpgStore }).Epg;
 }
 
+const PASSWORD_MASK = '••••••';
+
 /** The detail line: the Xtream login's user and server, else the M3U link with its password masked. */
 export function playlistDetail(p: PlaylistRecord): string {
   if (p.type === 'xtream') return `${p.username ?? ''} · ${(p.server ?? '').replace(/^https?:\/\//, '')}`;
-  if (p.url) return p.url.replace(/([?&]password=)([^&#]*)/i, (_m, k: string, v: string) => k + (v ? '•'.repeat(Math.min(8, Math.max(4, v.length))) : ''));
+  // A fixed mask, so that the card tells nothing about the password, not even its length.
+  if (p.url) return p.url.replace(/([?&]password=)([^&#]*)/i, (_m, k: string, v: string) => k + (v ? PASSWORD_MASK : ''));
   return p.filePath ?? '';
 }
 
