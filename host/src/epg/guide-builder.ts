@@ -15,7 +15,7 @@ export interface BuilderLimits {
 }
 
 export const DEFAULT_BUILDER_LIMITS: BuilderLimits = {
-  memoryBudget: 4 * 1024 * 1024,
+  memoryBudget: 2 * 1024 * 1024,
   maxChannels: 100_000,
   // Two weeks of one programme every minute; more is not a guide a screen can show.
   maxProgrammesPerChannel: 20_160,

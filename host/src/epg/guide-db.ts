@@ -21,7 +21,7 @@ export const DB_FILE = 'epg.sqlite';
 
 const POOL_START = 1 << 20;
 /** A larger answer buffer is let go after use rather than kept for the life of the host. */
-const POOL_KEEP = 48 << 20;
+const POOL_KEEP = 16 << 20;
 
 export class GuideDb {
   private readonly db: Database.Database;

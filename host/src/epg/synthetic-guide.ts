@@ -52,7 +52,7 @@ export function* syntheticGuide(o: SyntheticOptions): Generator<string> {
       out +=
         `  <programme start="${stamp(t)}" stop="${stamp(t + step)}" channel="${channelId(c)}">\n` +
         `    <title lang="en">${words(c + n, 3)} ${n}</title>\n` +
-        `    <desc lang="en">${words(c * 7919 + n, 36)} &amp; more.</desc>\n` +
+        `    <desc lang="en">${words(c * 7919 + n, 28)} &amp; more.</desc>\n` +
         `    <category lang="en">${words(n, 1)}</category>\n` +
         `  </programme>\n`;
     }

@@ -34,6 +34,9 @@ export class XmlError extends Error {
 }
 
 const HOLD_FROM = 64 * 1024;
+/** An attribute's name, "=" and opening quote, where the name holds no character a name cannot. */
+const ATTR_HEAD = /([^\s=<>/"'&!?]+)[ \t\r\n]*=[ \t\r\n]*["']/y;
+const ATTR_SPACE = /[\t\n\r]/;
 
 const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
@@ -306,16 +309,26 @@ export class XmlScanner {
       }
       if (ws === k) throw this.fail(`attributes of <${name}> must be separated by spaces`, b, k);
       const a0 = k;
-      while (k < n && !badNameChar(b.charCodeAt(k))) k++;
-      if (k >= n) return -1;
-      if (k === a0) throw this.fail(`a malformed attribute in <${name}>`, b, k);
-      const attr = b.slice(a0, k);
-      while (k < n && isSpace(b.charCodeAt(k))) k++;
-      if (k >= n) return -1;
-      if (b.charCodeAt(k) !== 61 /* = */) throw this.fail(`the attribute ${attr} of <${name}> has no value`, b, k);
-      k++;
-      while (k < n && isSpace(b.charCodeAt(k))) k++;
-      if (k >= n) return -1;
+      let attr: string;
+      // The common form name="value" in one regular-expression step; anything else the slow way,
+      // which also tells a fault from input that has not all arrived yet.
+      ATTR_HEAD.lastIndex = k;
+      const m = ATTR_HEAD.exec(b);
+      if (m) {
+        attr = m[1]!;
+        k = ATTR_HEAD.lastIndex - 1;
+      } else {
+        while (k < n && !badNameChar(b.charCodeAt(k))) k++;
+        if (k >= n) return -1;
+        if (k === a0) throw this.fail(`a malformed attribute in <${name}>`, b, k);
+        attr = b.slice(a0, k);
+        while (k < n && isSpace(b.charCodeAt(k))) k++;
+        if (k >= n) return -1;
+        if (b.charCodeAt(k) !== 61 /* = */) throw this.fail(`the attribute ${attr} of <${name}> has no value`, b, k);
+        k++;
+        while (k < n && isSpace(b.charCodeAt(k))) k++;
+        if (k >= n) return -1;
+      }
       const q = b.charCodeAt(k);
       if (q !== 34 && q !== 39) throw this.fail(`the value of ${attr} in <${name}> is not in quotes`, b, k);
       const close = b.indexOf(q === 34 ? '"' : "'", k + 1);
@@ -324,7 +337,7 @@ export class XmlScanner {
       if (raw.indexOf('<') >= 0) throw this.fail(`the value of ${attr} in <${name}> holds a "<"`, b, k);
       let value: string;
       try {
-        value = decodeEntities(raw.replace(/\r\n|[\t\n\r]/g, ' '));
+        value = decodeEntities(ATTR_SPACE.test(raw) ? raw.replace(/\r\n|[\t\n\r]/g, ' ') : raw);
       } catch (e) {
         throw this.fail((e as Error).message, b, k);
       }
