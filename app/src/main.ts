@@ -25,12 +25,12 @@ async function boot(): Promise<void> {
   const brisko = createBrisko(rpc);
   const shell = createAppShell(rpc);
   window.Brisko = brisko;
-  // Protected keys are read once, so that reads of them stay synchronous for the application.
-  bindProtectedStorage(await loadProtectedStorage(rpc));
-  // 2. The native bridge, before anything that reaches outside the page.
+  // 2. The native bridge, before anything that reaches outside the page (it also sets the root classes).
   const nat = createNative(brisko, shell);
   bindNative(nat);
   window.native = nat;
+  // Protected keys are read once, so that reads of them stay synchronous for the application.
+  bindProtectedStorage(await loadProtectedStorage(rpc));
   // Provider access (Api), whose every request goes through the bridge.
   installApi(window);
   // 3. The guide store's operations over the native guide store.
@@ -43,4 +43,14 @@ async function boot(): Promise<void> {
   document.documentElement.dataset.ready = '1';
 }
 
-void boot();
+/** Without the host nothing works; say so on screen instead of leaving the bare page. */
+function showBootFailure(err: unknown): void {
+  const box = document.createElement('div');
+  box.className = 'boot-error';
+  box.setAttribute('role', 'alert');
+  box.textContent = err instanceof Error && err.message ? err.message : 'Sorvio could not start. Restart Sorvio.';
+  document.body.append(box);
+  document.documentElement.dataset.ready = 'failed';
+}
+
+boot().catch(showBootFailure);
