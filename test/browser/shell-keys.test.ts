@@ -323,6 +323,21 @@ describe('TV device', () => {
     await page.context().close();
   });
 
+  it('the whole rail fits a TV web view of 960 by 540 CSS pixels, Settings included', async () => {
+    const page = await openPlaylist(tvHost);
+    await page.setViewportSize({ width: 960, height: 540 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const rail = document.getElementById('rail')!.getBoundingClientRect();
+          const last = document.querySelector('#rail [data-route="settings"]')!.getBoundingClientRect();
+          return last.bottom <= rail.bottom && last.bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    await page.context().close();
+  });
+
   it('the current route rail button shows its focus ring apart from its brand-coloured block', async () => {
     const page = await openPlaylist(tvHost);
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-route') === 'home');
