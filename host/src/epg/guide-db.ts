@@ -47,6 +47,8 @@ export class GuideDb {
     this.db.pragma('page_size = 65536');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    // The download thread writes through a connection of its own while this one answers batches.
+    this.db.pragma('busy_timeout = 10000');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS guides (
         url TEXT PRIMARY KEY,
@@ -65,7 +67,7 @@ export class GuideDb {
     `);
     // Generations no guide points to are leftovers of a download cut short by a crash.
     this.db.exec('DELETE FROM lists WHERE gid NOT IN (SELECT gid FROM guides)');
-    const max = this.db.prepare('SELECT max(gid) FROM guides').pluck().get() as number | null;
+    const max = this.db.prepare('SELECT max(m) FROM (SELECT max(gid) AS m FROM guides UNION ALL SELECT max(gid) FROM lists)').pluck().get() as number | null;
     this.nextGid = (max ?? 0) + 1;
     this.q = {
       guide: this.db.prepare('SELECT gid, fetched_at AS fetchedAt, summary FROM guides WHERE url = ?'),

@@ -13,8 +13,12 @@ function sentence(s: string): string {
   return /[.!?]$/.test(t) ? t : `${t}.`;
 }
 
+/** A failure whose message is already the user's sentence (from the download thread). */
+export class GuideLoadError extends Error {}
+
 /** The user's sentence for why a guide load failed; `logged` is set for faults of our own. */
 export function guideErrorMessage(err: unknown): { message: string; ours: boolean } {
+  if (err instanceof GuideLoadError) return { message: err.message, ours: false };
   if (err instanceof NetError) return { message: DOWNLOAD + err.message, ours: false };
   if (err instanceof UnpackError) {
     return { message: `${DOWNLOAD}its ${err.message} data is damaged or cut off. Try again; if it keeps failing, the provider's file is broken.`, ours: false };

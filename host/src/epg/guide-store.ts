@@ -1,12 +1,19 @@
 // The guide store behind `loadEpg` and `epgFor`: downloads a guide, stages it, swaps it in, and answers
 // programme lists from disk. One download runs at a time, so that memory stays within one guide's
 // budget however many playlists ask; callers asking for an address already on its way share it.
-import { NetError, openUrl } from '../net/http-client';
-import { describeFailure } from '../net/net-error';
-import { DEFAULT_BUILDER_LIMITS, GuideBuilder, type BuilderLimits } from './guide-builder';
+import { Worker } from 'node:worker_threads';
+import type { DownloadJob, DownloadResult } from './download-job';
+import { DEFAULT_BUILDER_LIMITS, type BuilderLimits } from './guide-builder';
 import { GuideDb } from './guide-db';
-import { guideErrorMessage } from './guide-errors';
-import { DEFAULT_PARSE_LIMITS, parseGuide, type ParseLimits, type ParserKind } from './parse-guide';
+import { GuideLoadError, guideErrorMessage } from './guide-errors';
+import { DEFAULT_PARSE_LIMITS, type ParseLimits, type ParserKind } from './parse-guide';
+
+const WORKER = new URL('./download-worker.mjs', import.meta.url);
+/**
+ * The download thread's heap. The reader's own budgets keep it near 40 MB; a hard limit makes V8
+ * collect early instead of letting garbage pile up, which is what keeps the resident size flat.
+ */
+const WORKER_LIMITS = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16 };
 
 export interface StoreSettings {
   /** A stored guide younger than this answers without a download (unless forced). */
@@ -40,8 +47,10 @@ export class GuideStore {
   private readonly pending = new Map<string, Promise<LoadAnswer>>();
   private queue: Promise<unknown> = Promise.resolve();
 
+  private readonly workers = new Set<Worker>();
+
   constructor(
-    dir: string,
+    private readonly dir: string,
     readonly settings: StoreSettings = DEFAULT_STORE_SETTINGS,
   ) {
     this.db = new GuideDb(dir);
@@ -76,32 +85,39 @@ export class GuideStore {
     }
   }
 
-  /** Downloads and stages the guide, then swaps it in; answers the summary's JSON text. */
-  private async download(url: string, ua: string): Promise<string> {
-    const fetchedAt = Date.now();
-    const res = await openUrl(url, { ua, timeoutMs: this.settings.timeoutMs });
-    const gid = this.db.newGeneration();
-    try {
-      if (res.status < 200 || res.status > 299) {
-        let host = '';
-        try {
-          host = new URL(res.url).host;
-        } catch {
-          // The address was checked by openUrl; a host is there.
-        }
-        throw new NetError('http', describeFailure('http', host, 0, String(res.status)));
-      }
-      const builder = new GuideBuilder(this.db, gid, this.settings.builder);
-      await parseGuide(res.body, builder, this.settings.parse, this.settings.parser);
-      const summary = builder.finish(fetchedAt);
-      const json = JSON.stringify(summary);
-      this.db.swapIn(url, gid, fetchedAt, json, this.settings.keepGuides);
-      return json;
-    } catch (err) {
-      res.close();
-      this.db.discard(gid);
-      throw err;
-    }
+  /** Runs the download in a worker thread; answers the summary's JSON text or fails with the sentence. */
+  private download(url: string, ua: string): Promise<string> {
+    const job: DownloadJob = {
+      url,
+      ua,
+      dir: this.dir,
+      timeoutMs: this.settings.timeoutMs,
+      keepGuides: this.settings.keepGuides,
+      parse: this.settings.parse,
+      builder: this.settings.builder,
+      parser: this.settings.parser,
+    };
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(WORKER, { workerData: job, execArgv: [], resourceLimits: WORKER_LIMITS });
+      this.workers.add(worker);
+      let settled = false;
+      worker.once('message', (r: DownloadResult) => {
+        settled = true;
+        if (r.ok) resolve(r.json);
+        else reject(new GuideLoadError(r.error));
+      });
+      worker.once('error', (err: NodeJS.ErrnoException) => {
+        if (settled) return;
+        settled = true;
+        // Past its heap limit the thread is stopped; its staged rows are deleted on the next start.
+        if (err.code === 'ERR_WORKER_OUT_OF_MEMORY') reject(new GuideLoadError('The TV guide could not be stored: it needs more memory than this device gives it.'));
+        else reject(err);
+      });
+      worker.once('exit', () => {
+        this.workers.delete(worker);
+        if (!settled) reject(new GuideLoadError('The TV guide could not be stored: the download stopped.'));
+      });
+    });
   }
 
   /** The programme lists of `ids` (JSON text of a list) in the guide stored for `url`. */
@@ -120,6 +136,7 @@ export class GuideStore {
   }
 
   close(): void {
+    for (const w of this.workers) void w.terminate();
     this.db.close();
   }
 }

@@ -52,7 +52,6 @@ export function cleanTimeline(list: RawProgramme[], final: boolean): RawProgramm
 const HEX = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
 /** Characters a JSON string cannot hold as they are, and everything outside ASCII. */
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\u007f-\uffff]/;
-const ESCAPE_RUNS = /["\\\u0000-\u001f\u007f-\uffff]+/g;
 
 /**
  * Writes programme lists in their stored form: the very JSON text `epgFor` sends, as ASCII bytes (other
@@ -105,34 +104,26 @@ export class ListWriter {
       this.buf[this.n++] = 0x22;
       return;
     }
-    // Copy the plain stretches as they are and escape only the characters between them.
+    // A plain loop beats splitting into stretches: in real texts the special characters come often.
     this.room(s.length * 6 + 2);
     const b = this.buf;
-    b[this.n++] = 0x22;
-    let from = 0;
-    ESCAPE_RUNS.lastIndex = 0;
-    for (let m = ESCAPE_RUNS.exec(s); m; m = ESCAPE_RUNS.exec(s)) {
-      if (m.index > from) this.n += b.write(s.slice(from, m.index), this.n, 'latin1');
-      const run = m[0];
-      let n = this.n;
-      for (let i = 0; i < run.length; i++) {
-        const c = run.charCodeAt(i);
-        if (c === 0x22 || c === 0x5c) {
-          b[n++] = 0x5c;
-          b[n++] = c;
-        } else {
-          b[n++] = 0x5c;
-          b[n++] = 0x75;
-          b[n++] = HEX[c >> 12]!;
-          b[n++] = HEX[(c >> 8) & 15]!;
-          b[n++] = HEX[(c >> 4) & 15]!;
-          b[n++] = HEX[c & 15]!;
-        }
+    let n = this.n;
+    b[n++] = 0x22;
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x20 && c < 0x7f) {
+        if (c === 0x22 || c === 0x5c) b[n++] = 0x5c;
+        b[n++] = c;
+      } else {
+        b[n++] = 0x5c;
+        b[n++] = 0x75;
+        b[n++] = HEX[c >> 12]!;
+        b[n++] = HEX[(c >> 8) & 15]!;
+        b[n++] = HEX[(c >> 4) & 15]!;
+        b[n++] = HEX[c & 15]!;
       }
-      this.n = n;
-      from = m.index + run.length;
     }
-    if (from < s.length) this.n += b.write(from ? s.slice(from) : s, this.n, 'latin1');
-    b[this.n++] = 0x22;
+    b[n++] = 0x22;
+    this.n = n;
   }
 }
