@@ -4,7 +4,7 @@
 // never held whole, except playlists (small text that has to be rewritten).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import { NetError, openUrl, readCapped, type OpenResponse } from '../net/http-client';
 import { looksLikePlaylist, rewritePlaylist } from './hls-rewrite';
 import { headerSafe, relayStatusFor } from './relay-status';
@@ -171,7 +171,7 @@ export class MediaRelay {
       }
       res.writeHead(up.status, out);
       if (first) res.write(first);
-      await pipeline(up.body, res);
+      await pump(up.body, res);
     } catch (err) {
       if (!res.headersSent) return this.fail(res, err);
       // Mid-body: the player sees the cut and reconnects; nothing more can be said on this response.
@@ -228,6 +228,43 @@ export function httpSentence(status: number, url: string): string {
   if (status === 404 || status === 410) return `The provider has no stream at this address (HTTP ${status}). The channel or title may have been removed.`;
   if (status === 429) return 'The provider is refusing connections for now (HTTP 429): too many at once. Close other players and try again.';
   return `The server ${host} answered with an error (HTTP ${status}). Try again later.`;
+}
+
+/** Most a response may hold in its buffer before the target is paused. */
+const PUMP_BUFFER = 1024 * 1024;
+
+/**
+ * Copies the target's body to the player. Like pipe(), but pauses the target only once a megabyte
+ * waits: a response's own 16 KB mark would pause it after every 64 KB socket read, and the pause and
+ * drain round trip per chunk cost a third of the throughput.
+ */
+function pump(body: Readable, res: ServerResponse): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // A short body may have ended with its first chunk already.
+    if (body.readableEnded) return res.end(() => resolve());
+    const onData = (c: Buffer) => {
+      if (!res.write(c) && res.writableLength > PUMP_BUFFER) {
+        body.pause();
+        res.once('drain', () => body.resume());
+      }
+    };
+    body.on('data', onData);
+    body.once('end', () => {
+      body.off('data', onData);
+      res.end(() => resolve());
+    });
+    body.once('error', reject);
+    body.once('close', () => {
+      if (!body.readableEnded) reject(new Error('The target closed the stream.'));
+    });
+    res.once('close', () => {
+      if (!res.writableFinished) {
+        body.destroy();
+        resolve();
+      }
+    });
+    body.resume();
+  });
 }
 
 /** The body's first chunk, or null when it ends at once. */
