@@ -110,6 +110,47 @@ describe('Xtream Codes form', () => {
     await page.context().close();
   });
 
+  it('a line ending in 5 days takes the warning style, one ending in 30 days does not', async () => {
+    const { page } = await fresh();
+    for (const [days, warn] of [
+      [5, true],
+      [30, false],
+    ] as const) {
+      const chip = await page.evaluate(
+        async ({ p, days }) => {
+          const w = window as unknown as {
+            Api: { login(pl: unknown): Promise<{ user_info: { exp_date: string } }> };
+            openPlaylist(pl: unknown): void;
+          };
+          const pl = { id: 'px', type: 'xtream', name: 'Line', server: p.url, username: p.username, password: p.password };
+          const exp = Number((await w.Api.login(pl)).user_info.exp_date);
+          // The device's clock, moved to the given number of days before the line ends.
+          const realNow = Date.now;
+          Date.now = () => exp * 1000 - days * 86400000;
+          try {
+            w.openPlaylist(pl);
+            const el = document.getElementById('tb-acct')!;
+            await new Promise<void>((resolve) => {
+              const t = setInterval(() => {
+                if (!el.classList.contains('hidden')) {
+                  clearInterval(t);
+                  resolve();
+                }
+              }, 20);
+            });
+            return { text: el.textContent, warn: el.classList.contains('warn') };
+          } finally {
+            Date.now = realNow;
+          }
+        },
+        { p: { url: provider.url, username: provider.username, password: provider.password }, days },
+      );
+      expect(chip.text).toMatch(/^IPTV line: until \S/);
+      expect(chip.warn).toBe(warn);
+    }
+    await page.context().close();
+  });
+
   it('while the login is checked the button reads "Connecting…" and is disabled', async () => {
     const { page } = await fresh();
     provider.setFault('slow', 800);
