@@ -101,6 +101,32 @@ describe('ensure', () => {
     await page.context().close();
   });
 
+  it("an Xtream login answered after another playlist opened fills neither the account chip nor S", async () => {
+    const page = await fresh();
+    big.setFault('slow', 700);
+    big.setFault('account-expired', true);
+    try {
+      await page.evaluate(
+        (p) => {
+          const w = window as unknown as { openPlaylist(pl: unknown): void };
+          w.openPlaylist({ id: 'pa', type: 'xtream', name: 'A', server: p.url, username: p.username, password: p.password });
+          w.openPlaylist({ id: 'pb', type: 'm3u', name: 'B', url: p.m3u });
+        },
+        { url: big.url, username: big.username, password: big.password, m3u: small.m3uUrl },
+      );
+      // A's slow login has been answered once a request made after it is.
+      await fetch(`${big.url}/player_api.php?username=${big.username}&password=${big.password}`).then((r) => r.text());
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+      expect(await page.isVisible('#tb-acct')).toBe(false);
+      expect(await page.textContent('#tb-pl-name')).toBe('B');
+      expect(await page.evaluate(() => (window as unknown as { S: { account: unknown } }).S.account)).toBeNull();
+      expect(await page.textContent('#toast')).toBe('');
+    } finally {
+      big.clearFaults();
+    }
+    await page.context().close();
+  });
+
   it('a get.php link the provider refuses switches to Xtream, keeps the id and says so', async () => {
     const page = await fresh();
     big.setFault('m3u-refused', 403);
