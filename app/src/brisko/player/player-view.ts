@@ -42,6 +42,7 @@ export class PlayerView {
   private readonly title = el('div', 'bp-title', this.heading);
   private readonly sub = el('div', 'bp-sub', this.heading);
   private readonly badge = el('span', 'bp-badge', this.top);
+  private readonly wall = el('span', 'bp-clock', this.top);
   private readonly banner = el('div', 'bp-banner', this.root);
   private readonly bannerPos = el('div', 'bp-banner-pos', this.banner);
   private readonly bannerTitle = el('div', 'bp-banner-title', this.banner);
@@ -181,6 +182,7 @@ export class PlayerView {
   }
 
   setProgress(position: number, duration: number): void {
+    this.wall.textContent = new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
     const known = Number.isFinite(duration) && duration > 0;
     this.bar.hidden = !known;
     const pct = known ? Math.min(100, Math.max(0, (position / duration) * 100)) : 0;
