@@ -365,6 +365,13 @@ describe('TV device', () => {
       w.showWelcome();
     });
     await page.focus('#pl-cards [data-pl="pa"]');
+    // The card's ring is drawn round its frame, which holds the remove button too.
+    expect(
+      await page.evaluate(() => {
+        const frame = getComputedStyle(document.activeElement!.closest('.pl-item')!);
+        return [frame.outlineStyle, frame.outlineWidth];
+      }),
+    ).toEqual(['solid', '3px']);
     const where = () =>
       page.evaluate(() => {
         const a = document.activeElement as HTMLElement;
