@@ -9,6 +9,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { asciiQuote } from './timeline';
 
 export interface StoredGuide {
   gid: number;
@@ -19,15 +20,12 @@ export interface StoredGuide {
 
 export const DB_FILE = 'epg.sqlite';
 
-const POOL_START = 1 << 20;
-/** A larger answer buffer is let go after use rather than kept for the life of the host. */
-const POOL_KEEP = 16 << 20;
+const OPEN = Buffer.from('{');
+const CLOSE = Buffer.from('}');
 
 export class GuideDb {
   private readonly db: Database.Database;
   private nextGid: number;
-  private readonly live = new Set<number>();
-  private pool = Buffer.allocUnsafe(POOL_START);
   private readonly q: {
     guide: Database.Statement<[string], StoredGuide>;
     part: Database.Statement<[number, string, number, Buffer]>;
@@ -88,7 +86,6 @@ export class GuideDb {
   /** A generation number for a new download; nothing points to it until `swapIn`. */
   newGeneration(): number {
     const gid = this.nextGid++;
-    this.live.add(gid);
     return gid;
   }
 
@@ -124,13 +121,11 @@ export class GuideDb {
         this.db.prepare('DELETE FROM guides WHERE url = ?').run(g.url);
       }
     })();
-    this.live.delete(gid);
   }
 
   /** Deletes a staged generation that will not be used (a failed download). */
   discard(gid: number): void {
     this.q.drop.run(gid);
-    this.live.delete(gid);
   }
 
   touch(url: string): void {
@@ -139,30 +134,22 @@ export class GuideDb {
 
   /**
    * The JSON text of a map from id to its list, for the ids that have one. The stored lists are ASCII
-   * (see listJson); they are copied as bytes into one reused buffer and turned into a string once,
-   * which spares the garbage collector tens of megabytes of short-lived strings per batch.
+   * (see ListWriter); they are joined as bytes and turned into a string once, which spares the garbage
+   * collector tens of megabytes of short-lived strings per batch.
    */
   listsJson(gid: number, ids: readonly string[]): string {
-    let buf = this.pool;
-    let n = 0;
-    buf[n++] = 0x7b; /* { */
+    const pieces: Buffer[] = [OPEN];
+    let size = 1;
     for (const id of ids) {
       const json = this.q.list.get(gid, id);
       if (json === undefined) continue;
-      const key = Buffer.from(`${n > 1 ? ',' : ''}${JSON.stringify(id)}:`, 'utf8');
-      if (n + key.length + json.length + 1 > buf.length) {
-        const bigger = Buffer.allocUnsafe(Math.max(buf.length * 2, n + key.length + json.length + 1));
-        buf.copy(bigger, 0, 0, n);
-        buf = bigger;
-      }
-      n += key.copy(buf, n);
-      n += json.copy(buf, n);
+      const key = Buffer.from(`${size > 1 ? ',' : ''}${asciiQuote(id)}:`, 'latin1');
+      pieces.push(key, json);
+      size += key.length + json.length;
     }
-    buf[n++] = 0x7d; /* } */
-    // Keys may hold any characters (ids are the provider's), so decode as UTF-8; for ASCII that is a copy.
-    const text = buf.toString('utf8', 0, n);
-    this.pool = buf.length > POOL_KEEP ? Buffer.allocUnsafe(POOL_START) : buf;
-    return text;
+    pieces.push(CLOSE);
+    // Keys and lists are all ASCII: a Latin-1 read is a plain copy, where UTF-8 would decode.
+    return Buffer.concat(pieces, size + 1).toString('latin1');
   }
 
   close(): void {

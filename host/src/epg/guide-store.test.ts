@@ -110,6 +110,10 @@ describe('real guides', () => {
     const got = lists(store, url, sum.ids)!;
     expect(Object.values(got).flat().some((p) => /[А-я]/.test(p.t))).toBe(true);
     expect(sum.names['12 канал омск']).toBe('12-omsk');
+    // Ids in any script too.
+    const own = serve('/cyrillic.xml', Buffer.from('<tv><programme start="20240301060000" stop="20240301070000" channel="Канал «1»"><title>Время</title></programme></tv>'));
+    expect((await summaryOf(store, own)).ids).toEqual(['Канал «1»']);
+    expect(lists(store, own, ['Канал «1»'])).toEqual({ 'Канал «1»': [{ s: Date.parse('2024-03-01T06:00Z'), e: Date.parse('2024-03-01T07:00Z'), t: 'Время', d: '' }] });
   });
 });
 
@@ -224,6 +228,8 @@ describe('bad downloads leave the stored guide as it was', () => {
   });
 
   it('answers nothing for ids of a guide never stored, and refuses ids that are not a JSON list', () => {
+    const all = JSON.parse(stored) as Record<string, unknown>;
+    expect(lists(store, url, [ids[0]!, 'Канал', ids[1]!])).toEqual({ [ids[0]!]: all[ids[0]!], [ids[1]!]: all[ids[1]!] });
     expect(store.lists(`${base}/never.xml`, '["a"]')).toEqual({ ok: true, json: '{}' });
     expect(store.lists(url, 'a,b')).toEqual({ ok: false });
     expect(store.lists(url, '{"a":1}')).toEqual({ ok: false });

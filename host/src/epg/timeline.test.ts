@@ -1,6 +1,6 @@
 // The stored list form: ASCII-only JSON that parses back to exactly the programmes written.
 import { describe, expect, it } from 'vitest';
-import { cleanTimeline, ListWriter } from './timeline';
+import { asciiQuote, cleanTimeline, ListWriter } from './timeline';
 
 describe('ListWriter', () => {
   it('writes ASCII JSON that reads back unchanged, whatever the characters', () => {
@@ -26,5 +26,15 @@ describe('cleanTimeline', () => {
       ['b', 20, 30],
       ['c', 30, 40],
     ]);
+  });
+});
+
+describe('asciiQuote', () => {
+  it('quotes ids of any script as ASCII JSON', () => {
+    for (const id of ['BBC One.uk', 'Канал "1"', 'a\\b', '台视']) {
+      const q = asciiQuote(id);
+      expect(/^[\x20-\x7e]+$/.test(q)).toBe(true);
+      expect(JSON.parse(q)).toBe(id);
+    }
   });
 });

@@ -127,3 +127,7 @@ export class ListWriter {
     this.n = n;
   }
 }
+/** A JSON string literal in ASCII only, for short texts such as ids. */
+export function asciiQuote(s: string): string {
+  return JSON.stringify(s).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
