@@ -86,6 +86,22 @@ describe('formats', () => {
     await closeWithBack(page);
   });
 
+  it('seeks in a movie on the compatibility engine, also back before where it started', async () => {
+    await openPlayer(page, { items: items([{ urls: [dp.movieUrl(dp.catalog.mkvMovieId!)], title: 'MKV', live: false }]), engine: 'vlc', startAt: 12_000 });
+    let s = await waitDecoded(page, { frames: 5, audio: 1 });
+    expect(s.engine).toBe('compatibility');
+    expect(s.position).toBeGreaterThanOrEqual(11);
+    await page.keyboard.press('ArrowRight');
+    s = await waitState(page, (x) => x.position >= 21 && x.state === 'playing');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    s = await waitState(page, (x) => x.position < 11 && x.state === 'playing');
+    await waitDecoded(page, { frames: 5, audio: 1 });
+    const r = await closeWithBack(page);
+    expect(r.position).toBeLessThan(14_000);
+    expect(r.duration).toBeGreaterThan(25_000);
+  });
+
   it('plays live through the compatibility engine on "vlc"', async () => {
     await openPlayer(page, { items: items([live(2)]), engine: 'vlc' });
     const s = await waitDecoded(page, { frames: 10, audio: 1 });

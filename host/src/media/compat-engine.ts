@@ -22,6 +22,7 @@ const UNCLAIMED_MS = 15_000;
 const IDLE_MS = 120_000;
 const LIVE_BUFFER_CAP = 16 * 1024 * 1024;
 const LOG_CAP = 32 * 1024;
+const VOD_SETTLE_MS = 1000;
 
 export interface CompatRequest {
   url: string;
@@ -248,11 +249,17 @@ export class CompatEngine {
     });
   }
 
-  /** VOD: resolves when the playlist lists its first segment. */
+  /**
+   * VOD: resolves once the remux is done (the playlist ends with ENDLIST), or a second after its first
+   * segment. hls.js reloads a growing playlist only once per target duration, so a playlist handed over
+   * with one segment would hold playback and seeking to those first seconds; remuxing without
+   * re-encoding runs far ahead of real time, so a short wait brings most or all of the movie.
+   */
   private firstSegment(s: Session): Promise<void> {
     const file = join(s.dir!, 'index.m3u8');
     return new Promise((resolve, reject) => {
       const started = Date.now();
+      let firstAt = 0;
       const tick = () => {
         let text = '';
         try {
@@ -260,9 +267,13 @@ export class CompatEngine {
         } catch {
           /* not written yet */
         }
-        if (text.includes('#EXTINF')) return resolve();
-        if (s.exited) return reject(new Error('ffmpeg ended'));
-        if (Date.now() - started > START_TIMEOUT_MS) return reject(new UserError('The compatibility engine took too long to start this stream.'));
+        if (text.includes('#EXTINF')) {
+          firstAt ||= Date.now();
+          if (text.includes('#EXT-X-ENDLIST') || Date.now() - firstAt >= VOD_SETTLE_MS) return resolve();
+        } else if (s.exited) {
+          return reject(new Error('ffmpeg ended'));
+        }
+        if (!firstAt && Date.now() - started > START_TIMEOUT_MS) return reject(new UserError('The compatibility engine took too long to start this stream.'));
         setTimeout(tick, 40);
       };
       s.proc.once('error', () => reject(new UserError(NO_FFMPEG)));

@@ -70,9 +70,14 @@ export class CompatEngine implements Engine {
     return this.o.live ? NaN : this.length;
   }
 
-  /** Seeks inside what ffmpeg has written; before its start the caller restarts the engine there. */
+  /**
+   * Whether `to` lies inside what ffmpeg has written so far; before its start or past its end the
+   * caller starts the engine again there, rather than wait for the remux to get that far.
+   */
   canSeek(to: number): boolean {
-    return !this.o.live && to >= this.offset;
+    if (this.o.live || to < this.offset) return false;
+    const written = this.inner?.duration() ?? NaN;
+    return !Number.isFinite(written) || to <= this.offset + written - 1;
   }
 
   seek(to: number): void {

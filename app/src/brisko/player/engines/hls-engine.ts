@@ -17,7 +17,9 @@ export class HlsEngine implements Engine {
     const v = this.o.video;
     if (!Hls.isSupported()) return Promise.reject(new PlayFailure('format', FORMAT_SENTENCE));
     const hls = new Hls({
-      startPosition: this.o.startAt > 0 ? this.o.startAt : -1,
+      // -1 starts a live stream near its live edge; a movie starts where it was asked to, 0 included
+      // (the compatibility engine's growing EVENT playlist would otherwise start at its edge too).
+      startPosition: this.o.live && !(this.o.startAt > 0) ? -1 : this.o.startAt,
       // The relay answers failures at once with a status; waiting through many retries only delays
       // the next address.
       manifestLoadPolicy: { default: { maxTimeToFirstByteMs: 20_000, maxLoadTimeMs: 30_000, timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 }, errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 1000 } } },
