@@ -22,10 +22,13 @@ export const DB_FILE = 'epg.sqlite';
 
 const OPEN = Buffer.from('{');
 const CLOSE = Buffer.from('}');
+/** The answer buffer is kept between batches up to this size (300 week-long lists are about 25 MB). */
+const POOL_KEEP = 40 << 20;
 
 export class GuideDb {
   private readonly db: Database.Database;
   private nextGid: number;
+  private pool: Buffer | undefined;
   private readonly q: {
     guide: Database.Statement<[string], StoredGuide>;
     part: Database.Statement<[number, string, number, Buffer]>;
@@ -148,8 +151,15 @@ export class GuideDb {
       size += key.length + json.length;
     }
     pieces.push(CLOSE);
+    size++;
+    // One buffer kept from batch to batch: a fresh 25 MB one each time costs thousands of page faults.
+    if (!this.pool || this.pool.length < size) this.pool = Buffer.allocUnsafe(size);
+    let n = 0;
+    for (const p of pieces) n += p.copy(this.pool, n);
+    const text = this.pool.toString('latin1', 0, size);
+    if (this.pool.length > POOL_KEEP) this.pool = undefined;
     // Keys and lists are all ASCII: a Latin-1 read is a plain copy, where UTF-8 would decode.
-    return Buffer.concat(pieces, size + 1).toString('latin1');
+    return text;
   }
 
   close(): void {
