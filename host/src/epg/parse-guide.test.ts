@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PARSE_LIMITS, parseGuide, type ParserKind } from './parse-guide';
+import { syntheticGuide } from './synthetic-guide';
 import type { GuideHandler } from './xmltv-reader';
 
 const FIXTURES = new URL('../../../test/fixtures/xmltv', import.meta.url).pathname;
@@ -62,6 +63,13 @@ const attacks: Array<[string, string]> = [
   ['a second root', '<tv></tv><tv></tv>'],
   ['a bare ampersand', '<tv><programme start="20240301060000" channel="a"><title>Tom & Jerry</title></programme></tv>'],
 ];
+
+it('reads a synthetic guide as saxes does', async () => {
+  const xml = Buffer.from([...syntheticGuide({ channels: 30, days: 2, from: Date.UTC(2024, 2, 1) })].join(''));
+  const fast = await read(xml, 'scanner');
+  expect(fast.ok && fast.events.length).toBe(30 + 30 * 52);
+  expect(fast).toEqual(await read(xml, 'saxes'));
+});
 
 describe('attack cases', () => {
   it.each(attacks)('%s fails in both parsers, with no entity expanded', async (_name, xml) => {
