@@ -2,9 +2,9 @@
 // a stream the built-in engine cannot decode moves to the compatibility engine on the spot.
 import type { EngineChoice } from '../../util/native-api';
 import type { HostRpc } from '../rpc';
-import { firstDecoded } from './decoded';
+import { codecPlayable, firstDecoded } from './decoded';
 import { CompatEngine } from './engines/compat-engine';
-import type { Engine, EngineOptions } from './engines/engine';
+import type { Engine, EngineOptions, TrackInfo } from './engines/engine';
 import { HlsEngine } from './engines/hls-engine';
 import { MpegtsEngine } from './engines/mpegts-engine';
 import { VideoEngine } from './engines/video-engine';
@@ -57,11 +57,28 @@ function race<T>(p: Promise<T>, signal: AbortSignal, deadline: number): Promise<
   });
 }
 
-async function run(engine: Engine, video: HTMLVideoElement, ctx: StartContext, compat: boolean): Promise<Started> {
+/**
+ * Failures an engine reports while its attempt is still starting fail the attempt; once it plays,
+ * they go to the player as drops.
+ */
+interface Gate {
+  open: boolean;
+  fail(f: PlayFailure): void;
+}
+
+function gate(): { g: Gate; failed: Promise<never> } {
+  const g: Gate = { open: false, fail: () => {} };
+  const failed = new Promise<never>((_, reject) => (g.fail = reject));
+  failed.catch(() => {});
+  return { g, failed };
+}
+
+async function run(engine: Engine, video: HTMLVideoElement, ctx: StartContext, compat: boolean, early: { g: Gate; failed: Promise<never> }): Promise<Started> {
   const deadline = performance.now() + START_TIMEOUT_MS;
   try {
-    await race(engine.start(), ctx.signal, deadline);
-    const how = await race(firstDecoded(video, ctx.signal), ctx.signal, deadline);
+    await race(Promise.race([engine.start(), early.failed]), ctx.signal, deadline);
+    const how = await race(Promise.race([firstDecoded(video, ctx.signal), early.failed]), ctx.signal, deadline);
+    early.g.open = true;
     return { engine, compat, how };
   } catch (err) {
     engine.destroy();
@@ -70,19 +87,34 @@ async function run(engine: Engine, video: HTMLVideoElement, ctx: StartContext, c
   }
 }
 
-function options(ctx: StartContext, video: HTMLVideoElement, src: string, r: StartRequest): EngineOptions {
-  return { video, src, live: r.live, startAt: r.startAt, onFatal: ctx.onFatal, onEnded: ctx.onEnded };
+function options(ctx: StartContext, video: HTMLVideoElement, src: string, r: StartRequest, g: Gate): EngineOptions {
+  return { video, src, live: r.live, startAt: r.startAt, onFatal: (f) => (g.open ? ctx.onFatal(f) : g.fail(f)), onEnded: ctx.onEnded };
 }
 
-/** What the compatibility engine must convert, from the tracks the built-in engine found. */
-export function conversionFor(reason: 'audio' | 'video' | 'format'): { audio: 'copy' | 'aac'; video: 'copy' | 'encode' } {
-  return { audio: 'aac', video: reason === 'video' ? 'encode' : 'copy' };
+type Conversion = { audio: 'copy' | 'aac'; video: 'copy' | 'encode' };
+
+/** What the compatibility engine must convert: the audio always; the picture only when it cannot be shown. */
+export function conversionFor(reason: 'audio' | 'video' | 'format', tracks?: TrackInfo): Conversion {
+  const badVideo = reason === 'video' || (!!tracks?.videoCodec && !codecPlayable('video', tracks.videoCodec));
+  return { audio: 'aac', video: badVideo ? 'encode' : 'copy' };
 }
 
-export function startCompat(ctx: StartContext, r: StartRequest, conv?: { audio: 'copy' | 'aac'; video: 'copy' | 'encode' }): Promise<Started> {
+function compatOnce(ctx: StartContext, r: StartRequest, conv?: Conversion): Promise<Started> {
   const video = ctx.newVideo();
-  const engine = new CompatEngine(options(ctx, video, '', r), { rpc: ctx.rpc, target: r.url, ua: ctx.ua, audio: conv?.audio, video: conv?.video });
-  return run(engine, video, ctx, true);
+  const early = gate();
+  const engine = new CompatEngine(options(ctx, video, '', r, early.g), { rpc: ctx.rpc, target: r.url, ua: ctx.ua, audio: conv?.audio, video: conv?.video });
+  return run(engine, video, ctx, true, early);
+}
+
+/** The compatibility engine; its picture re-encoded only as the last resort, when copying it fails. */
+export async function startCompat(ctx: StartContext, r: StartRequest, conv?: Conversion): Promise<Started> {
+  try {
+    return await compatOnce(ctx, r, conv);
+  } catch (err) {
+    if (!(err instanceof PlayFailure) || err.kind !== 'format' || conv?.video === 'encode') throw err;
+    ctx.say('Converting this stream’s picture for this device…', 4000);
+    return compatOnce(ctx, r, { audio: 'aac', ...conv, video: 'encode' });
+  }
 }
 
 export async function startAddress(ctx: StartContext, r: StartRequest): Promise<Started> {
@@ -101,10 +133,11 @@ export async function startAddress(ctx: StartContext, r: StartRequest): Promise<
   }
   const src = await ctx.relay.url(r.url);
   const video = ctx.newVideo();
-  const o = options(ctx, video, src, r);
+  const early = gate();
+  const o = options(ctx, video, src, r, early.g);
   const engine = format === 'hls' ? new HlsEngine(o) : format === 'ts' ? new MpegtsEngine(o) : new VideoEngine(o);
   try {
-    return await run(engine, video, ctx, false);
+    return await run(engine, video, ctx, false, early);
   } catch (err) {
     if (!(err instanceof PlayFailure)) throw err;
     let f = err;
@@ -112,7 +145,7 @@ export async function startAddress(ctx: StartContext, r: StartRequest): Promise<
     if (!probed && f.kind !== 'timeout') f = await ctx.relay.explain(r.url, f, ctx.signal);
     if (f.kind === 'format' && ctx.choice === 'auto' && r.force !== 'builtin' && ctx.ffmpeg) {
       ctx.say('This stream needs the compatibility engine. Switching…', 4000);
-      return startCompat(ctx, r, conversionFor('format'));
+      return startCompat(ctx, r, conversionFor('format', engine.tracks()));
     }
     throw f;
   }
