@@ -100,6 +100,8 @@ class PlaySession {
   private ticker: ReturnType<typeof setInterval> | undefined;
   private check: AutoCheck | undefined;
   private userPaused = false;
+  /** The compatibility engine failed on this item: go on with the built-in one, without checking again. */
+  private compatFailed = false;
   private lastPos = 0;
   private lastDur = NaN;
   private stall = { sig: '', since: 0 };
@@ -190,6 +192,7 @@ class PlaySession {
     this.failure = undefined;
     this.reconnects = 0;
     this.userPaused = false;
+    this.compatFailed = false;
     this.lastPos = startAt;
     this.lastDur = NaN;
     this.view.clearError();
@@ -234,7 +237,7 @@ class PlaySession {
     if (this.reconnects > 0) this.view.say('Reconnected.', 2500);
     this.reconnects = 0;
     const item = this.item!;
-    if (this.choice === 'auto' && !s.compat && this.ffmpeg) {
+    if (this.choice === 'auto' && !s.compat && this.ffmpeg && !this.compatFailed) {
       this.check = new AutoCheck(s.engine, this.view.video, this.rpc, { url: item.urls[this.urlIndex]!, ua: this.o.ua || '', live: item.live });
     }
   }
@@ -272,6 +275,7 @@ class PlaySession {
     } catch (err) {
       if (gen !== this.gen) return;
       // The built-in engine played at least the picture: go on with it rather than show nothing.
+      this.compatFailed = true;
       this.view.say(err instanceof Error ? err.message : 'The compatibility engine could not start.', 6000);
       try {
         const s = await startAddress(this.context(gen), { ...r, force: 'builtin' });
