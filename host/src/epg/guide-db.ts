@@ -1,13 +1,15 @@
-// The on-disk guide store: one SQLite file in the data folder. Each guide address has one stored guide
-// (`guides`), whose programme lists live in `lists` under that guide's generation number (`gid`), one
-// row per channel holding the ready-to-send JSON list (ASCII bytes), so that a batch of 300 channels is 300 index
-// look-ups and a string join, not tens of thousands of rows built per request.
+// The on-disk guide store, in the data folder. Each guide address has one stored guide (`guides` in
+// SQLite) under a generation number (`gid`). A generation's programme lists, each the ready-to-send
+// JSON list of one channel as ASCII bytes, are laid end to end in one flat file of its own
+// (epg-lists/<gid>.lists); SQLite keeps where each list starts and how long it is (`spans`). A batch of
+// 300 channels is then 300 index look-ups and 300 reads straight into one buffer: reading the same
+// lists out of SQLite's overflow pages took three times as long.
 //
 // A download writes its lists under a fresh generation that no guide points to yet; one transaction
-// then points the address at it and deletes the old generation. A failed download deletes its own
-// generation, and one left behind by a crash is deleted on the next start.
+// then points the address at it and deletes the old generation's rows (its file goes right after).
+// A failed download deletes its own generation; one left behind by a crash goes on the next start.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readdirSync, readSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { asciiQuote } from './timeline';
 
@@ -19,22 +21,37 @@ export interface StoredGuide {
 }
 
 export const DB_FILE = 'epg.sqlite';
+const LISTS_DIR = 'epg-lists';
 
-const OPEN = Buffer.from('{');
-const CLOSE = Buffer.from('}');
+const OPEN = 0x7b; /* { */
+const CLOSE = 0x7d; /* } */
 /** The answer buffer is kept between batches up to this size (300 week-long lists are about 25 MB). */
 const POOL_KEEP = 40 << 20;
 
+interface Span {
+  off: number;
+  len: number;
+}
+
+/** The flat file of one generation being written. */
+interface Writing {
+  gid: number;
+  fd: number;
+  size: number;
+}
+
 export class GuideDb {
   private readonly db: Database.Database;
+  private readonly listsDir: string;
   private nextGid: number;
   private pool: Buffer | undefined;
+  private writing: Writing | undefined;
   private readonly q: {
     guide: Database.Statement<[string], StoredGuide>;
-    part: Database.Statement<[number, string, number, Buffer]>;
-    parts: Database.Statement<[number, string], Buffer>;
+    part: Database.Statement<[number, string, number, number, number]>;
+    parts: Database.Statement<[number, string], Span>;
     dropParts: Database.Statement<[number, string]>;
-    list: Database.Statement<[number, string], Buffer>;
+    list: Database.Statement<[number, string], Span>;
     put: Database.Statement<[string, number, number, string, number]>;
     drop: Database.Statement<[number]>;
     touch: Database.Statement<[number, string]>;
@@ -42,10 +59,9 @@ export class GuideDb {
 
   constructor(dir: string) {
     mkdirSync(dir, { recursive: true });
+    this.listsDir = join(dir, LISTS_DIR);
+    mkdirSync(this.listsDir, { recursive: true });
     this.db = new Database(join(dir, DB_FILE));
-    // Lists are tens of kilobytes each: large pages mean fewer overflow pages to chase per list. Only
-    // takes effect when the file is new.
-    this.db.pragma('page_size = 65536');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     // The download thread writes through a connection of its own while this one answers batches.
@@ -58,38 +74,61 @@ export class GuideDb {
         summary TEXT NOT NULL,
         used_at INTEGER NOT NULL DEFAULT 0
       );
-      CREATE TABLE IF NOT EXISTS lists (
+      CREATE TABLE IF NOT EXISTS spans (
         gid INTEGER NOT NULL,
         ch TEXT NOT NULL,
         part INTEGER NOT NULL,
-        json BLOB NOT NULL,
-        UNIQUE (gid, ch, part)
-      );
+        off INTEGER NOT NULL,
+        len INTEGER NOT NULL,
+        PRIMARY KEY (gid, ch, part)
+      ) WITHOUT ROWID;
     `);
-    // Generations no guide points to are leftovers of a download cut short by a crash.
-    this.db.exec('DELETE FROM lists WHERE gid NOT IN (SELECT gid FROM guides)');
-    const max = this.db.prepare('SELECT max(m) FROM (SELECT max(gid) AS m FROM guides UNION ALL SELECT max(gid) FROM lists)').pluck().get() as number | null;
+    const max = this.db.prepare('SELECT max(m) FROM (SELECT max(gid) AS m FROM guides UNION ALL SELECT max(gid) FROM spans)').pluck().get() as number | null;
     this.nextGid = (max ?? 0) + 1;
     this.q = {
       guide: this.db.prepare('SELECT gid, fetched_at AS fetchedAt, summary FROM guides WHERE url = ?'),
-      part: this.db.prepare('INSERT OR REPLACE INTO lists (gid, ch, part, json) VALUES (?, ?, ?, ?)'),
-      parts: this.db.prepare('SELECT json FROM lists WHERE gid = ? AND ch = ? ORDER BY part').pluck() as Database.Statement<[number, string], Buffer>,
-      dropParts: this.db.prepare('DELETE FROM lists WHERE gid = ? AND ch = ?'),
-      list: this.db.prepare('SELECT json FROM lists WHERE gid = ? AND ch = ? AND part = 0').pluck() as Database.Statement<[number, string], Buffer>,
+      part: this.db.prepare('INSERT OR REPLACE INTO spans (gid, ch, part, off, len) VALUES (?, ?, ?, ?, ?)'),
+      parts: this.db.prepare('SELECT off, len FROM spans WHERE gid = ? AND ch = ? ORDER BY part'),
+      dropParts: this.db.prepare('DELETE FROM spans WHERE gid = ? AND ch = ?'),
+      list: this.db.prepare('SELECT off, len FROM spans WHERE gid = ? AND ch = ? AND part = 0'),
       put: this.db.prepare('INSERT OR REPLACE INTO guides (url, gid, fetched_at, summary, used_at) VALUES (?, ?, ?, ?, ?)'),
-      drop: this.db.prepare('DELETE FROM lists WHERE gid = ?'),
+      drop: this.db.prepare('DELETE FROM spans WHERE gid = ?'),
       touch: this.db.prepare('UPDATE guides SET used_at = ? WHERE url = ?'),
     };
+  }
+
+  /**
+   * Deletes generations that no guide points to: leftovers of a download cut short by a crash. Only
+   * while no download runs (the host calls it once at start).
+   */
+  sweep(): void {
+    this.db.exec('DELETE FROM spans WHERE gid NOT IN (SELECT gid FROM guides)');
+    const used = new Set((this.db.prepare('SELECT gid FROM guides').pluck().all() as number[]).map(String));
+    for (const f of readdirSync(this.listsDir)) {
+      const m = /^(\d+)\.lists$/.exec(f);
+      if (!m || !used.has(m[1]!)) rmSync(join(this.listsDir, f), { force: true });
+    }
   }
 
   guide(url: string): StoredGuide | undefined {
     return this.q.guide.get(url);
   }
 
+  private fileOf(gid: number): string {
+    return join(this.listsDir, `${gid}.lists`);
+  }
+
   /** A generation number for a new download; nothing points to it until `swapIn`. */
   newGeneration(): number {
     const gid = this.nextGid++;
+    this.endWriting();
+    this.writing = { gid, fd: openSync(this.fileOf(gid), 'w'), size: 0 };
     return gid;
+  }
+
+  private endWriting(): void {
+    if (this.writing) closeSync(this.writing.fd);
+    this.writing = undefined;
   }
 
   /** Runs `fn` in one transaction (the staged writes of one flush). */
@@ -97,38 +136,63 @@ export class GuideDb {
     this.db.transaction(fn)();
   }
 
+  /** Appends one list to the generation's file; `part` 0 of a channel is its list once staging ends. */
   putPart(gid: number, ch: string, part: number, json: Buffer): void {
-    this.q.part.run(gid, ch, part, json);
+    const w = this.writing;
+    if (!w || w.gid !== gid) throw new Error(`generation ${gid} is not being written`);
+    let done = 0;
+    while (done < json.length) done += writeSync(w.fd, json, done, json.length - done, w.size + done);
+    this.q.part.run(gid, ch, part, w.size, json.length);
+    w.size += json.length;
   }
 
+  /** The staged parts of a channel, in order. */
   parts(gid: number, ch: string): Buffer[] {
-    return this.q.parts.all(gid, ch);
+    const spans = this.q.parts.all(gid, ch);
+    if (spans.length === 0) return [];
+    const fd = openSync(this.fileOf(gid), 'r');
+    try {
+      return spans.map((s) => {
+        const b = Buffer.allocUnsafe(s.len);
+        readFully(fd, b, 0, s.len, s.off);
+        return b;
+      });
+    } finally {
+      closeSync(fd);
+    }
   }
 
   /** Replaces every part of a staged channel by one final list (or none). */
   setList(gid: number, ch: string, json: Buffer | null): void {
     this.q.dropParts.run(gid, ch);
-    if (json !== null) this.q.part.run(gid, ch, 0, json);
+    if (json !== null) this.putPart(gid, ch, 0, json);
   }
 
   /** Points `url` at the staged generation and deletes the one it replaces, in one transaction. */
   swapIn(url: string, gid: number, fetchedAt: number, summary: string, keep: number): void {
+    this.endWriting();
+    const gone: number[] = [];
     this.db.transaction(() => {
       const old = this.q.guide.get(url);
       this.q.put.run(url, gid, fetchedAt, summary, Date.now());
-      if (old) this.q.drop.run(old.gid);
+      if (old) gone.push(old.gid);
       // Guides of playlists no longer used would otherwise fill the device's storage for ever.
       const stale = this.db.prepare('SELECT url, gid FROM guides ORDER BY used_at DESC LIMIT -1 OFFSET ?').all(keep) as Array<{ url: string; gid: number }>;
       for (const g of stale) {
-        this.q.drop.run(g.gid);
+        gone.push(g.gid);
         this.db.prepare('DELETE FROM guides WHERE url = ?').run(g.url);
       }
+      for (const g of gone) this.q.drop.run(g);
     })();
+    // A batch reading an old file right now keeps its open handle; the file goes when it closes it.
+    for (const g of gone) rmSync(this.fileOf(g), { force: true });
   }
 
   /** Deletes a staged generation that will not be used (a failed download). */
   discard(gid: number): void {
+    if (this.writing?.gid === gid) this.endWriting();
     this.q.drop.run(gid);
+    rmSync(this.fileOf(gid), { force: true });
   }
 
   touch(url: string): void {
@@ -136,33 +200,59 @@ export class GuideDb {
   }
 
   /**
-   * The JSON text of a map from id to its list, for the ids that have one. The stored lists are ASCII
-   * (see ListWriter); they are joined as bytes and turned into a string once, which spares the garbage
-   * collector tens of megabytes of short-lived strings per batch.
+   * The JSON text of a map from id to its list, for the ids that have one. The lists are read straight
+   * into one buffer kept between batches and turned into a string once; all of it is ASCII, so that is
+   * a Latin-1 copy and not a UTF-8 decode. Answers undefined when the generation's file has gone (a
+   * newer download was swapped in meanwhile): the caller asks again.
    */
-  listsJson(gid: number, ids: readonly string[]): string {
-    const pieces: Buffer[] = [OPEN];
-    let size = 1;
+  listsJson(gid: number, ids: readonly string[]): string | undefined {
+    const spans: Array<[Buffer, Span]> = [];
+    let size = 2;
     for (const id of ids) {
-      const json = this.q.list.get(gid, id);
-      if (json === undefined) continue;
-      const key = Buffer.from(`${size > 1 ? ',' : ''}${asciiQuote(id)}:`, 'latin1');
-      pieces.push(key, json);
-      size += key.length + json.length;
+      const span = this.q.list.get(gid, id);
+      if (span === undefined) continue;
+      const key = Buffer.from(`${spans.length ? ',' : ''}${asciiQuote(id)}:`, 'latin1');
+      spans.push([key, span]);
+      size += key.length + span.len;
     }
-    pieces.push(CLOSE);
-    size++;
-    // One buffer kept from batch to batch: a fresh 25 MB one each time costs thousands of page faults.
-    if (!this.pool || this.pool.length < size) this.pool = Buffer.allocUnsafe(size);
-    let n = 0;
-    for (const p of pieces) n += p.copy(this.pool, n);
-    const text = this.pool.toString('latin1', 0, size);
-    if (this.pool.length > POOL_KEEP) this.pool = undefined;
-    // Keys and lists are all ASCII: a Latin-1 read is a plain copy, where UTF-8 would decode.
-    return text;
+    if (spans.length === 0) return '{}';
+    let fd: number;
+    try {
+      fd = openSync(this.fileOf(gid), 'r');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+    try {
+      if (!this.pool || this.pool.length < size) this.pool = Buffer.allocUnsafe(size);
+      const b = this.pool;
+      let n = 0;
+      b[n++] = OPEN;
+      for (const [key, span] of spans) {
+        n += key.copy(b, n);
+        readFully(fd, b, n, span.len, span.off);
+        n += span.len;
+      }
+      b[n++] = CLOSE;
+      const text = b.toString('latin1', 0, n);
+      if (b.length > POOL_KEEP) this.pool = undefined;
+      return text;
+    } finally {
+      closeSync(fd);
+    }
   }
 
   close(): void {
+    this.endWriting();
     if (this.db.open) this.db.close();
+  }
+}
+
+function readFully(fd: number, b: Buffer, at: number, len: number, pos: number): void {
+  let done = 0;
+  while (done < len) {
+    const got = readSync(fd, b, at + done, len - done, pos + done);
+    if (got === 0) throw new Error('the stored guide file is shorter than its index');
+    done += got;
   }
 }

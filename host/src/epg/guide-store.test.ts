@@ -1,6 +1,6 @@
 // The guide store over a real HTTP download from 127.0.0.1: real guides in, lists out; every kind of
 // bad download ends in a sentence within seconds, inside the memory bound, with the stored guide intact.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -25,8 +25,8 @@ function serve(path: string, body: Body): string {
   return `${base}${path}`;
 }
 
-function newStore(over: Partial<StoreSettings> = {}): GuideStore {
-  const s = new GuideStore(mkdtempSync(join(dir, 'store-')), { ...DEFAULT_STORE_SETTINGS, timeoutMs: 5000, ...over });
+function newStore(over: Partial<StoreSettings> = {}, folder = mkdtempSync(join(dir, 'store-'))): GuideStore {
+  const s = new GuideStore(folder, { ...DEFAULT_STORE_SETTINGS, timeoutMs: 5000, ...over });
   stores.push(s);
   return s;
 }
@@ -137,6 +137,19 @@ describe('freshness', () => {
     expect(kept.ids).toEqual(['a']);
     const forced = await old.load(url, true, 'x');
     expect(forced).toEqual({ ok: false, error: 'The TV guide is not valid XMLTV: line 1: it does not start with an XML element.' });
+  });
+
+  it('deletes on start what a download cut short by a crash left behind, and keeps the stored guide', async () => {
+    const folder = mkdtempSync(join(dir, 'crash-'));
+    const first = new GuideStore(folder, { ...DEFAULT_STORE_SETTINGS, timeoutMs: 5000 });
+    const url = serve('/crash.xml', fixture('cases/timeline.xml'));
+    const sum = await summaryOf(first, url);
+    const answer = first.lists(url, JSON.stringify(sum.ids));
+    first.close();
+    writeFileSync(join(folder, 'epg-lists', '987654.lists'), 'half a guide');
+    const again = newStore({}, folder);
+    expect(existsSync(join(folder, 'epg-lists', '987654.lists'))).toBe(false);
+    expect(again.lists(url, JSON.stringify(sum.ids))).toEqual(answer);
   });
 
   it('shares one download between callers asking for the same address at once', async () => {

@@ -54,6 +54,7 @@ export class GuideStore {
     readonly settings: StoreSettings = DEFAULT_STORE_SETTINGS,
   ) {
     this.db = new GuideDb(dir);
+    this.db.sweep();
   }
 
   load(url: string, force: boolean, ua: string): Promise<LoadAnswer> {
@@ -130,9 +131,14 @@ export class GuideStore {
     }
     if (!Array.isArray(list) || list.length > MAX_IDS) return { ok: false };
     const wanted = list.filter((x): x is string => typeof x === 'string');
-    const g = this.db.guide(url);
-    if (!g) return { ok: true, json: '{}' };
-    return { ok: true, json: this.db.listsJson(g.gid, wanted) };
+    // A download swapped in between the look-up and the read deletes the old file: look up again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const g = this.db.guide(url);
+      if (!g) return { ok: true, json: '{}' };
+      const json = this.db.listsJson(g.gid, wanted);
+      if (json !== undefined) return { ok: true, json };
+    }
+    return { ok: false };
   }
 
   close(): void {
