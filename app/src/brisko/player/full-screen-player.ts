@@ -254,6 +254,7 @@ class PlaySession {
       live ? 'This channel could not be played' : 'This title could not be played',
       f.message,
       zappable ? 'Press BACK to close, or ▲ ▼ to change channel.' : 'Press BACK to close.',
+      item?.title ?? '',
     );
   }
 

@@ -59,6 +59,7 @@ export class PlayerView {
   readonly nextBtn = el('button', 'bp-btn bp-next', this.row);
   private readonly error = el('div', 'bp-error', this.root);
   private readonly errorTitle = el('div', 'bp-error-title', this.error);
+  private readonly errorItem = el('div', 'bp-error-item', this.error);
   private readonly errorText = el('div', 'bp-error-text', this.error);
   private readonly errorHint = el('div', 'bp-error-hint', this.error);
   readonly closeBtn = el('button', 'bp-btn bp-close', this.error);
@@ -225,9 +226,12 @@ export class PlayerView {
     return this.notice.classList.contains('bp-on') ? this.notice.textContent ?? '' : '';
   }
 
-  showError(title: string, sentence: string, hint: string): void {
+  /** `item` names what failed (the channel or title), so a zap onto a dead channel says which one. */
+  showError(title: string, sentence: string, hint: string, item = ''): void {
     this.errorTitle.innerHTML = `${ICONS.alert}<span></span>`;
     this.errorTitle.querySelector('span')!.textContent = title;
+    this.errorItem.textContent = item;
+    this.errorItem.hidden = !item;
     this.errorText.textContent = sentence;
     this.errorHint.textContent = hint;
     this.root.classList.add('bp-failed');
