@@ -129,7 +129,12 @@ class PlaySession {
         .call<{ ffmpeg?: boolean }>('mediaRelay')
         .then((r) => (this.ffmpeg = r.ffmpeg !== false))
         .catch(() => {})
-        .finally(() => this.startItem(this.index, Math.max(0, Number(this.o.startAt) || 0) / 1000));
+        .finally(() => {
+          const item = this.item;
+          // A channel opens with its banner, as it does after a zap.
+          if (item?.live) this.view.showBanner(item, this.index, this.items.length);
+          this.startItem(this.index, Math.max(0, Number(this.o.startAt) || 0) / 1000);
+        });
     });
   }
 
