@@ -1,17 +1,12 @@
 // HLS through hls.js (Chromium has no HLS of its own; where it does, short live playlists failed).
 import Hls, { type ErrorData } from 'hls.js';
 import { FORMAT_SENTENCE, PlayFailure } from '../play-failure';
-import type { Engine, EngineOptions, TrackInfo } from './engine';
+import { ElementEngine } from './element-engine';
 
-export class HlsEngine implements Engine {
+export class HlsEngine extends ElementEngine {
   readonly name = 'hls.js' as const;
   private hls: Hls | undefined;
-  private started = false;
-  private info: TrackInfo = {};
-  private readonly off: Array<() => void> = [];
   private recovered = 0;
-
-  constructor(private readonly o: EngineOptions) {}
 
   start(): Promise<void> {
     const v = this.o.video;
@@ -48,34 +43,14 @@ export class HlsEngine implements Engine {
         if (data.type === Hls.ErrorTypes.MEDIA_ERROR && this.recovered++ < 2) return hls.recoverMediaError();
         this.o.onFatal(f);
       });
-      const ended = () => this.o.onEnded();
-      v.addEventListener('ended', ended);
-      this.off.push(() => v.removeEventListener('ended', ended));
+      this.listen('ended', () => this.o.onEnded());
       hls.loadSource(this.o.src);
       hls.attachMedia(v);
     });
   }
 
-  tracks(): TrackInfo {
-    return this.info;
-  }
-
-  position(): number {
-    return this.o.video.currentTime;
-  }
-
-  duration(): number {
-    if (this.o.live) return NaN;
-    const d = this.o.video.duration;
-    return Number.isFinite(d) && d > 0 ? d : NaN;
-  }
-
-  seek(to: number): void {
-    this.o.video.currentTime = to;
-  }
-
   destroy(): void {
-    for (const f of this.off) f();
+    this.removeListeners();
     this.hls?.destroy();
     this.hls = undefined;
     this.o.video.removeAttribute('src');

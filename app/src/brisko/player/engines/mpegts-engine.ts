@@ -1,7 +1,7 @@
 // Live MPEG-TS through mpegts.js: remuxed into MSE as it arrives, playback kept close to live.
 import mpegts from 'mpegts.js';
 import { FORMAT_SENTENCE, PlayFailure } from '../play-failure';
-import type { Engine, EngineOptions, TrackInfo } from './engine';
+import { ElementEngine } from './element-engine';
 
 let quiet = false;
 
@@ -12,14 +12,9 @@ function quietLogs(): void {
   mpegts.LoggingControl.applyConfig({ enableAll: false, enableDebug: false, enableVerbose: false, enableInfo: false, enableWarn: false, enableError: false });
 }
 
-export class MpegtsEngine implements Engine {
+export class MpegtsEngine extends ElementEngine {
   readonly name = 'mpegts.js' as const;
   private player: mpegts.Player | undefined;
-  private started = false;
-  private info: TrackInfo = {};
-  private readonly off: Array<() => void> = [];
-
-  constructor(private readonly o: EngineOptions) {}
 
   start(): Promise<void> {
     const v = this.o.video;
@@ -56,35 +51,15 @@ export class MpegtsEngine implements Engine {
       p.on(mpegts.Events.LOADING_COMPLETE, () => {
         if (this.o.live) this.o.onFatal(new PlayFailure('network', 'The stream stopped.'));
       });
-      const ended = () => this.o.onEnded();
-      v.addEventListener('ended', ended);
-      this.off.push(() => v.removeEventListener('ended', ended));
+      this.listen('ended', () => this.o.onEnded());
       p.attachMediaElement(v);
       p.load();
       void Promise.resolve(p.play()).catch(() => {});
     });
   }
 
-  tracks(): TrackInfo {
-    return this.info;
-  }
-
-  position(): number {
-    return this.o.video.currentTime;
-  }
-
-  duration(): number {
-    if (this.o.live) return NaN;
-    const d = this.o.video.duration;
-    return Number.isFinite(d) && d > 0 ? d : NaN;
-  }
-
-  seek(to: number): void {
-    this.o.video.currentTime = to;
-  }
-
   destroy(): void {
-    for (const f of this.off) f();
+    this.removeListeners();
     const p = this.player;
     this.player = undefined;
     if (p) {

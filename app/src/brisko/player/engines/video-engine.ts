@@ -1,21 +1,14 @@
 // The browser's own video element, for files it plays itself (MP4, WebM, MKV with H.264...).
 import { FORMAT_SENTENCE, PlayFailure } from '../play-failure';
-import type { Engine, EngineOptions, TrackInfo } from './engine';
+import { ElementEngine } from './element-engine';
 
-export class VideoEngine implements Engine {
+export class VideoEngine extends ElementEngine {
   readonly name = 'video' as const;
-  private started = false;
-  private readonly off: Array<() => void> = [];
-
-  constructor(private readonly o: EngineOptions) {}
 
   start(): Promise<void> {
     const v = this.o.video;
     return new Promise((resolve, reject) => {
-      const on = (ev: string, fn: () => void) => {
-        v.addEventListener(ev, fn);
-        this.off.push(() => v.removeEventListener(ev, fn));
-      };
+      const on = (ev: string, fn: () => void) => this.listen(ev, fn);
       on('error', () => {
         const code = v.error?.code ?? 0;
         const f = new PlayFailure(code === MediaError.MEDIA_ERR_NETWORK ? 'network' : 'format', code === MediaError.MEDIA_ERR_NETWORK ? 'The connection to the stream broke.' : FORMAT_SENTENCE);
@@ -35,25 +28,8 @@ export class VideoEngine implements Engine {
     });
   }
 
-  tracks(): TrackInfo {
-    return {};
-  }
-
-  position(): number {
-    return this.o.video.currentTime;
-  }
-
-  duration(): number {
-    const d = this.o.video.duration;
-    return Number.isFinite(d) && d > 0 ? d : NaN;
-  }
-
-  seek(to: number): void {
-    this.o.video.currentTime = to;
-  }
-
   destroy(): void {
-    for (const f of this.off) f();
+    this.removeListeners();
     const v = this.o.video;
     v.removeAttribute('src');
     v.load();
