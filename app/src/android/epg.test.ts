@@ -74,6 +74,20 @@ describe('load', () => {
     expect(events).toEqual([]);
   });
 
+  it('is no longer loading once a load without an address replaces one on its way', async () => {
+    const { nat, loads, ready } = fakeBridge(['a']);
+    const epg = createEpg();
+    installEpgPlatform(epg, nat);
+    const first = epg.load(pl);
+    expect(epg.loading).toBe(true);
+    expect(await epg.load({ ...pl, epgUrl: '' }, null)).toBe(false);
+    ready(0);
+    expect(await first).toBe(false);
+    expect(epg).toMatchObject({ loading: false, loaded: false, error: 'No EPG source' });
+    expect(loads).toHaveLength(1);
+    expect(events).toEqual(['loading']);
+  });
+
   it('takes the failure sentence and sends error', async () => {
     const { nat, loads } = fakeBridge([]);
     const epg = createEpg();

@@ -78,6 +78,9 @@ export function installEpgPlatform(epg: EpgStore, nat: Pick<Native, 'loadEpg' | 
     fetchOrder = new Map();
     pending = new Set();
     if (!url) {
+      // A load still on its way is answered for another address now and will be dropped, so nothing
+      // else would clear its flag: Settings would show "loading" for good.
+      epg.loading = false;
       epg.loaded = false;
       epg.error = 'No EPG source';
       return false;
