@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { GuideDb } from './guide-db';
 import { DEFAULT_STORE_SETTINGS, GuideStore, type StoreSettings } from './guide-store';
 
 const FIXTURES = new URL('../../../test/fixtures/xmltv', import.meta.url).pathname;
@@ -150,6 +151,30 @@ describe('freshness', () => {
     const again = newStore({}, folder);
     expect(existsSync(join(folder, 'epg-lists', '987654.lists'))).toBe(false);
     expect(again.lists(url, JSON.stringify(sum.ids))).toEqual(answer);
+  });
+
+  it('answers the lists of the new guide when a download is swapped in while a batch is being read', async () => {
+    const folder = mkdtempSync(join(dir, 'swap-'));
+    const store = newStore({}, folder);
+    const url = serve('/swap.xml', fixture('cases/timeline.xml'));
+    await summaryOf(store, url);
+    // The download thread's own connection swaps a new generation in right after the batch looked up
+    // which generation to read.
+    const worker = new GuideDb(folder);
+    const fresh = [{ s: 1, e: 2, t: 'New', d: '' }];
+    const real = GuideDb.prototype.listsJson;
+    const spy = vi.spyOn(GuideDb.prototype, 'listsJson').mockImplementationOnce(function (this: GuideDb, gid, ids) {
+      const next = worker.newGeneration();
+      worker.putPart(next, 'a', 0, Buffer.from(JSON.stringify(fresh)));
+      worker.swapIn(url, next, Date.now(), '{}', 8);
+      return real.call(this, gid, ids);
+    });
+    try {
+      expect(lists(store, url, ['a'])).toEqual({ a: fresh });
+    } finally {
+      spy.mockRestore();
+      worker.close();
+    }
   });
 
   it('shares one download between callers asking for the same address at once', async () => {

@@ -131,12 +131,14 @@ export class GuideStore {
     }
     if (!Array.isArray(list) || list.length > MAX_IDS) return { ok: false };
     const wanted = list.filter((x): x is string => typeof x === 'string');
-    // A download swapped in between the look-up and the read deletes the old file: look up again.
+    // A download swapped in by the download thread between the look-up and the read deletes the old
+    // generation's index rows and file: the read then misses lists the guide has, and the page would
+    // hold those channels as empty. Only a read the guide still points to afterwards counts.
     for (let attempt = 0; attempt < 3; attempt++) {
       const g = this.db.guide(url);
       if (!g) return { ok: true, json: '{}' };
       const json = this.db.listsJson(g.gid, wanted);
-      if (json !== undefined) return { ok: true, json };
+      if (json !== undefined && this.db.guide(url)?.gid === g.gid) return { ok: true, json };
     }
     return { ok: false };
   }
