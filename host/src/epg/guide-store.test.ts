@@ -184,6 +184,18 @@ describe('freshness', () => {
     expect(a).toEqual(b);
     expect(hits.get('/shared.xml')).toBe(1);
   });
+
+  it('tells a forced refresh that shares a failing download that it failed, while the caller without force keeps the old guide', async () => {
+    const store = newStore({ freshMs: 1 });
+    const url = serve('/shared-fail.xml', fixture('cases/timeline.xml'));
+    const old = await summaryOf(store, url, false);
+    await new Promise((r) => setTimeout(r, 5));
+    routes.set('/shared-fail.xml', Buffer.from('Access denied.'));
+    const [plain, forced] = await Promise.all([store.load(url, false, 'x'), store.load(url, true, 'x')]);
+    expect(hits.get('/shared-fail.xml')).toBe(2);
+    expect(plain.ok && JSON.parse(plain.json)).toEqual(old);
+    expect(forced).toEqual({ ok: false, error: 'The TV guide is not valid XMLTV: line 1: it does not start with an XML element.' });
+  });
 });
 
 /** A gzip of 1 GiB: 1024 gzip members of a 1 MiB comment each, which gunzip joins into one stream. */

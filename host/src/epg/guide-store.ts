@@ -44,7 +44,8 @@ const MAX_IDS = 5000;
 
 export class GuideStore {
   private readonly db: GuideDb;
-  private readonly pending = new Map<string, Promise<LoadAnswer>>();
+  /** Downloads on their way, by address: callers asking meanwhile share them. */
+  private readonly pending = new Map<string, Promise<string>>();
   private queue: Promise<unknown> = Promise.resolve();
 
   private readonly workers = new Set<Worker>();
@@ -57,29 +58,29 @@ export class GuideStore {
     this.db.sweep();
   }
 
-  load(url: string, force: boolean, ua: string): Promise<LoadAnswer> {
-    if (!url) return Promise.resolve({ ok: false, error: 'No EPG source' });
-    const shared = this.pending.get(url);
-    if (shared) return shared;
-    const p = this.loadOnce(url, force, ua).finally(() => this.pending.delete(url));
-    this.pending.set(url, p);
-    return p;
-  }
-
-  private async loadOnce(url: string, force: boolean, ua: string): Promise<LoadAnswer> {
+  async load(url: string, force: boolean, ua: string): Promise<LoadAnswer> {
+    if (!url) return { ok: false, error: 'No EPG source' };
     const stored = this.db.guide(url);
     if (stored && !force && Date.now() - stored.fetchedAt < this.settings.freshMs) {
       this.db.touch(url);
       return { ok: true, json: stored.summary };
     }
-    const run = this.queue.then(() => this.download(url, ua));
-    this.queue = run.catch(() => undefined);
+    let run = this.pending.get(url);
+    if (!run) {
+      const mine = this.queue.then(() => this.download(url, ua));
+      this.queue = mine.catch(() => undefined);
+      this.pending.set(url, mine);
+      void mine.catch(() => undefined).finally(() => this.pending.delete(url));
+      run = mine;
+    }
     try {
       return { ok: true, json: await run };
     } catch (err) {
       const { message, ours } = guideErrorMessage(err);
       if (ours) console.error('Sorvio: guide load failed:', err);
       // An old guide is better than none: without `force` it still answers when the refresh fails.
+      // Each caller decides for itself, so that a forced refresh sharing a download started without
+      // `force` still hears that it failed.
       const still = force ? undefined : this.db.guide(url);
       if (still) return { ok: true, json: still.summary };
       return { ok: false, error: message };
