@@ -8,7 +8,11 @@
 // A download writes its lists under a fresh generation that no guide points to yet; one transaction
 // then points the address at it and deletes the old generation's rows (its file goes right after).
 // A failed download deletes its own generation; one left behind by a crash goes on the next start.
+//
+// Guides are keyed by a SHA-256 digest of their address, never by the address itself: an Xtream guide
+// address carries the login's user name and password, which the page keeps in protected storage.
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readdirSync, readSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { asciiQuote } from './timeline';
@@ -22,6 +26,12 @@ export interface StoredGuide {
 
 export const DB_FILE = 'epg.sqlite';
 const LISTS_DIR = 'epg-lists';
+
+/** The stored key of a guide address. */
+export function guideKey(url: string): string {
+  return createHash('sha256').update(url, 'utf8').digest('hex');
+}
+const KEY = /^[0-9a-f]{64}$/;
 
 const OPEN = 0x7b; /* { */
 const CLOSE = 0x7d; /* } */
@@ -68,7 +78,7 @@ export class GuideDb {
     this.db.pragma('busy_timeout = 10000');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS guides (
-        url TEXT PRIMARY KEY,
+        url TEXT PRIMARY KEY, -- guideKey of the address
         gid INTEGER NOT NULL,
         fetched_at INTEGER NOT NULL,
         summary TEXT NOT NULL,
@@ -83,6 +93,7 @@ export class GuideDb {
         PRIMARY KEY (gid, ch, part)
       ) WITHOUT ROWID;
     `);
+    this.keyLegacyRows();
     const max = this.db.prepare('SELECT max(m) FROM (SELECT max(gid) AS m FROM guides UNION ALL SELECT max(gid) FROM spans)').pluck().get() as number | null;
     this.nextGid = (max ?? 0) + 1;
     this.q = {
@@ -95,6 +106,26 @@ export class GuideDb {
       drop: this.db.prepare('DELETE FROM spans WHERE gid = ?'),
       touch: this.db.prepare('UPDATE guides SET used_at = ? WHERE url = ?'),
     };
+  }
+
+  /**
+   * Rows written under the plain address by an earlier version get their digest key; the freed pages
+   * and the journal are overwritten so that the addresses do not linger in the file either.
+   */
+  private keyLegacyRows(): void {
+    const legacy = (this.db.prepare('SELECT url FROM guides').pluck().all() as string[]).filter((u) => !KEY.test(u));
+    if (legacy.length === 0) return;
+    this.db.pragma('secure_delete = ON');
+    this.db.transaction(() => {
+      for (const url of legacy) {
+        const key = guideKey(url);
+        const taken = this.db.prepare('SELECT 1 FROM guides WHERE url = ?').get(key) !== undefined;
+        if (taken) this.db.prepare('DELETE FROM guides WHERE url = ?').run(url);
+        else this.db.prepare('UPDATE guides SET url = ? WHERE url = ?').run(key, url);
+      }
+    })();
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    this.db.pragma('secure_delete = OFF');
   }
 
   /**
@@ -111,7 +142,7 @@ export class GuideDb {
   }
 
   guide(url: string): StoredGuide | undefined {
-    return this.q.guide.get(url);
+    return this.q.guide.get(guideKey(url));
   }
 
   private fileOf(gid: number): string {
@@ -173,8 +204,9 @@ export class GuideDb {
     this.endWriting();
     const gone: number[] = [];
     this.db.transaction(() => {
-      const old = this.q.guide.get(url);
-      this.q.put.run(url, gid, fetchedAt, summary, Date.now());
+      const key = guideKey(url);
+      const old = this.q.guide.get(key);
+      this.q.put.run(key, gid, fetchedAt, summary, Date.now());
       if (old) gone.push(old.gid);
       // Guides of playlists no longer used would otherwise fill the device's storage for ever.
       const stale = this.db.prepare('SELECT url, gid FROM guides ORDER BY used_at DESC LIMIT -1 OFFSET ?').all(keep) as Array<{ url: string; gid: number }>;
@@ -196,7 +228,7 @@ export class GuideDb {
   }
 
   touch(url: string): void {
-    this.q.touch.run(Date.now(), url);
+    this.q.touch.run(Date.now(), guideKey(url));
   }
 
   /**

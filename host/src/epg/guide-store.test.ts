@@ -1,13 +1,14 @@
 // The guide store over a real HTTP download from 127.0.0.1: real guides in, lists out; every kind of
 // bad download ends in a sentence within seconds, inside the memory bound, with the stored guide intact.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { GuideDb } from './guide-db';
+import Database from 'better-sqlite3';
+import { DB_FILE, GuideDb, guideKey } from './guide-db';
 import { DEFAULT_STORE_SETTINGS, GuideStore, type StoreSettings } from './guide-store';
 
 const FIXTURES = new URL('../../../test/fixtures/xmltv', import.meta.url).pathname;
@@ -195,6 +196,42 @@ describe('freshness', () => {
     expect(hits.get('/shared-fail.xml')).toBe(2);
     expect(plain.ok && JSON.parse(plain.json)).toEqual(old);
     expect(forced).toEqual({ ok: false, error: 'The TV guide is not valid XMLTV: line 1: it does not start with an XML element.' });
+  });
+});
+
+describe('the login in a guide address', () => {
+  const secret = 'S3cret-Pw';
+  /** Everything the store keeps on disk, as one text. */
+  const onDisk = (folder: string) =>
+    readdirSync(folder, { recursive: true, withFileTypes: true })
+      .filter((f) => f.isFile())
+      .map((f) => readFileSync(join(f.parentPath, f.name), 'latin1'))
+      .join('\n');
+
+  it('is not written to disk: guides are keyed by a digest of the address', async () => {
+    const folder = mkdtempSync(join(dir, 'key-'));
+    const store = newStore({}, folder);
+    const url = serve(`/xmltv.php?username=u&password=${secret}`, fixture('cases/timeline.xml'));
+    const sum = await summaryOf(store, url);
+    expect(lists(store, url, ['a'])!.a!.length).toBeGreaterThan(0);
+    expect(sum.ids).toEqual(['a']);
+    expect(onDisk(folder)).not.toContain(secret);
+  });
+
+  it('is taken out of guides stored under the plain address by an earlier version', async () => {
+    const folder = mkdtempSync(join(dir, 'legacy-'));
+    const first = new GuideStore(folder, { ...DEFAULT_STORE_SETTINGS, timeoutMs: 5000 });
+    const url = serve(`/xmltv.php?username=v&password=${secret}`, fixture('cases/timeline.xml'));
+    await summaryOf(first, url);
+    const answer = lists(first, url, ['a']);
+    first.close();
+    const raw = new Database(join(folder, DB_FILE));
+    raw.prepare('UPDATE guides SET url = ? WHERE url = ?').run(url, guideKey(url));
+    raw.close();
+    expect(onDisk(folder)).toContain(secret);
+    const again = newStore({}, folder);
+    expect(lists(again, url, ['a'])).toEqual(answer);
+    expect(onDisk(folder)).not.toContain(secret);
   });
 });
 
