@@ -120,6 +120,10 @@ describe('what a guide gives', () => {
       ['Ambiguous zone', NaN, NaN],
       ['Unreadable start', NaN, T('2024-03-01T10:00Z')],
       ['No such day', NaN, T('2024-03-01T10:00Z')],
+      ['New York', T('2024-03-01T11:00Z'), T('2024-03-01T12:30Z')],
+      ['Kathmandu', T('2024-03-01T12:15Z'), T('2024-03-01T12:45Z')],
+      ["St. John's", T('2024-03-01T06:00Z'), T('2024-03-01T06:30Z')],
+      ['Across the year', T('2025-01-01T01:00Z'), T('2025-01-01T02:00Z')],
     ]);
   });
 
