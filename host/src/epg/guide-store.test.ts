@@ -105,6 +105,17 @@ describe('real guides', () => {
     });
   });
 
+  it('makes the same lists when the programmes wait in memory in many small parts', async () => {
+    const whole = newStore();
+    const parts = newStore({ builder: { ...DEFAULT_STORE_SETTINGS.builder, memoryBudget: 200 } });
+    for (const file of ['cases/timeline.xml', 'real/iptv-org-epg/vantagetv.ee.content.xml']) {
+      const url = serve(`/parts/${file}`, fixture(file));
+      const sum = await summaryOf(whole, url);
+      expect(await summaryOf(parts, url)).toEqual({ ...sum, fetchedAt: expect.any(Number) });
+      expect(lists(parts, url, sum.ids)).toEqual(lists(whole, url, sum.ids));
+    }
+  });
+
   it('keeps texts in any script through the ASCII store form', async () => {
     const store = newStore();
     const url = serve('/iptvx.xml.gz', fixture('real/iptv-org-epg/epg.iptvx.one.content.xml.gz'));
