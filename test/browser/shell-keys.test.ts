@@ -219,6 +219,10 @@ describe('clicks', () => {
     const ch = provider.catalog.live[0]!;
     await page.click(`#view .tile[data-open="live:${ch.id}"]`);
     expect(await current(page)).toMatchObject({ route: 'live' });
+    // Live TV starts that channel at once in the full-screen player; BACK closes it again.
+    await page.waitForSelector('.bp-root');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.bp-root', { state: 'detached' });
     await page.click('#rail [data-route="home"]');
     await page.waitForSelector('#view .card');
     await page.evaluate(() => document.querySelector('#view .card')!.setAttribute('data-open', 'movie:no-such-id'));

@@ -6,6 +6,8 @@ import { $ } from '../util/dom';
 import { esc } from '../util/esc';
 import { posterHtml, shelfHtml, tileHtml } from './cards';
 import { ensure } from './ensure';
+import { appendLiveList } from './interim-live';
+import { appendPosterGrid } from './interim-movies';
 import { errorHtml, loaderHtml } from './panels';
 import { go, registerView, type Route } from './router';
 import { itemsOf } from './sections';
@@ -48,7 +50,7 @@ function message(err: unknown): string {
   return err instanceof Error && err.message ? err.message : 'Unknown error';
 }
 
-function draw(route: Route): void {
+function draw(route: Route, arg: unknown): void {
   const view = $('#view');
   if (!view) return;
   const live = itemsOf('live');
@@ -68,14 +70,18 @@ function draw(route: Route): void {
         shelfHtml('New movies', movies.slice(0, 24).map((m) => posterHtml(m)), 'movie') +
         shelfHtml('New series', series.slice(0, 24).map((m) => posterHtml(m)), 'series')
       : '');
+  // Interim lists that make the catalog playable until the real screens replace these builders.
+  if (route === 'live') appendLiveList(view, live, arg);
+  else if (route === 'movie') appendPosterGrid(view, movies);
+  else if (route === 'series') appendPosterGrid(view, series);
 }
 
-function placeholder(_arg: unknown, route: Route): void {
+function placeholder(arg: unknown, route: Route): void {
   const view = $('#view');
   if (!view) return;
   const needs = NEEDS[route];
   if (!needs.length) {
-    draw(route);
+    draw(route, arg);
     return;
   }
   view.innerHTML = loaderHtml(LOADING[route]);
@@ -89,7 +95,7 @@ function placeholder(_arg: unknown, route: Route): void {
       view.querySelector('[data-retry]')?.addEventListener('click', () => go(route));
       return;
     }
-    draw(route);
+    draw(route, arg);
   });
 }
 
