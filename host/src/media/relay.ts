@@ -236,21 +236,40 @@ const PUMP_BUFFER = 1024 * 1024;
 /**
  * Copies the target's body to the player. Like pipe(), but pauses the target only once a megabyte
  * waits: a response's own 16 KB mark would pause it after every 64 KB socket read, and the pause and
- * drain round trip per chunk cost a third of the throughput.
+ * drain round trip per chunk cost a third of the throughput. The response is corked from the first
+ * chunk of a turn of the event loop until the next one (setImmediate): libuv hands over up to 32
+ * socket reads in one poll, and they leave as one writev instead of a write system call each.
  */
 function pump(body: Readable, res: ServerResponse): Promise<void> {
   return new Promise((resolve, reject) => {
     // A short body may have ended with its first chunk already.
     if (body.readableEnded) return res.end(() => resolve());
-    const onData = (c: Buffer) => {
-      if (!res.write(c) && res.writableLength > PUMP_BUFFER) {
+    let corked = false;
+    let waiting = false;
+    const flush = () => {
+      corked = false;
+      res.uncork();
+      if (!waiting && !res.writableEnded && res.writableLength > PUMP_BUFFER) {
+        waiting = true;
         body.pause();
-        res.once('drain', () => body.resume());
+        res.once('drain', () => {
+          waiting = false;
+          body.resume();
+        });
       }
+    };
+    const onData = (c: Buffer) => {
+      if (!corked) {
+        corked = true;
+        res.cork();
+        setImmediate(flush);
+      }
+      res.write(c);
     };
     body.on('data', onData);
     body.once('end', () => {
       body.off('data', onData);
+      // end() uncorks whatever this turn still holds.
       res.end(() => resolve());
     });
     body.once('error', reject);
