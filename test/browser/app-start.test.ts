@@ -2,19 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import { type TestHost, openApp, startEnv, stopEnv } from './harness';
 
 let host: TestHost;
 let browser: Browser;
 
 beforeAll(async () => {
-  host = await startTestHost();
-  browser = await launchChromium();
+  ({ host, browser } = await startEnv());
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+afterAll(() => stopEnv({ browser, host }));
 
 describe('application start', () => {
   it('loads without console errors and publishes the application globals', async () => {

@@ -1,18 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, startTestHost, type TestHost } from './harness';
+import { type TestHost, startEnv, stopEnv } from './harness';
 
 let host: TestHost;
 let browser: Browser;
 
 beforeAll(async () => {
-  host = await startTestHost();
-  browser = await launchChromium();
+  ({ host, browser } = await startEnv());
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+afterAll(() => stopEnv({ browser, host }));
 
 it('says so on screen when the host refuses the page at start-up', async () => {
   const page = await browser.newPage();

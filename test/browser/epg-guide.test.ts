@@ -2,8 +2,8 @@
 // the real host's store, and a channel's programmes fill after its batch.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start, type DemoProvider } from '../../demo-provider/src/index';
-import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import type { DemoProvider } from '../../demo-provider/src/index';
+import { type TestHost, startAppEnv, stopEnv } from './harness';
 
 let host: TestHost;
 let browser: Browser;
@@ -12,14 +12,9 @@ let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [host, browser, dp] = await Promise.all([startTestHost(), launchChromium(), start({ port: 0, prewarm: false, guideChannels: 300 })]);
-  ({ page, errors } = await openApp(browser, host));
+  ({ host, browser, dp, page, errors } = await startAppEnv({ prewarm: false, guideChannels: 300 }));
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await dp?.stop();
-});
+afterAll(() => stopEnv({ browser, host, dp }));
 
 interface PageEpg {
   load(pl: unknown, m3u?: unknown, force?: boolean): Promise<boolean>;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/src/server';
+import { start as startDemo, type DemoProvider, type DemoProviderOptions } from '../../demo-provider/src/index';
 import { launchChromium } from './chromium';
 
 export interface TestHost extends RunningHost {
@@ -58,4 +59,36 @@ export function rawRequest(
     if (opts.body !== undefined) req.write(opts.body);
     req.end();
   });
+}
+
+export interface AppEnv {
+  host: TestHost;
+  browser: Browser;
+  dp: DemoProvider;
+  page: Page;
+  errors: string[];
+}
+
+/** A host and Chromium, side by side (tests that open their own pages). */
+export async function startEnv(): Promise<{ host: TestHost; browser: Browser }> {
+  const [host, browser] = await Promise.all([startTestHost(), launchChromium()]);
+  return { host, browser };
+}
+
+/**
+ * The whole set most browser tests stand on: the demo provider, a host, Chromium and the app open in a
+ * page. `warm` waits until the provider's first media are rendered.
+ */
+export async function startAppEnv(provider: DemoProviderOptions = {}, opts: { warm?: boolean } = {}): Promise<AppEnv> {
+  const [dp, host, browser] = await Promise.all([startDemo({ port: 0, ...provider }), startTestHost(), launchChromium()]);
+  const { page, errors } = await openApp(browser, host);
+  if (opts.warm) await dp.warmed;
+  return { dp, host, browser, page, errors };
+}
+
+/** Stops what a start above started; whatever failed to start is skipped. */
+export async function stopEnv(env: { browser?: Browser; host?: TestHost; dp?: DemoProvider }): Promise<void> {
+  await env.browser?.close();
+  await env.host?.stop();
+  await env.dp?.stop();
 }

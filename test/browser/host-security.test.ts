@@ -2,19 +2,15 @@ import { statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openApp, rawRequest, startTestHost, type TestHost } from './harness';
+import { type TestHost, openApp, rawRequest, startEnv, startTestHost, stopEnv } from './harness';
 
 let host: TestHost;
 let browser: Browser;
 
 beforeAll(async () => {
-  host = await startTestHost();
-  browser = await launchChromium();
+  ({ host, browser } = await startEnv());
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+afterAll(() => stopEnv({ browser, host }));
 
 describe('Host header', () => {
   const routes = ['/', '/index.html', '/rpc', '/events', '/p?k=x&u=http%3A%2F%2F127.0.0.1%2F', '/assets/none.js'];

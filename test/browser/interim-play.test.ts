@@ -3,8 +3,8 @@
 // movie's resume entry saved and used.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start, type DemoProvider } from '../../demo-provider/src/index';
-import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import type { DemoProvider } from '../../demo-provider/src/index';
+import { type TestHost, startAppEnv, stopEnv } from './harness';
 import { waitDecoded, waitState } from './player-driver';
 import { fillXtream, openAddDialog } from './shell-helpers';
 
@@ -15,19 +15,14 @@ let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [host, browser, dp] = await Promise.all([startTestHost(), launchChromium(), start({ port: 0, prewarmChannels: 3 })]);
-  ({ page, errors } = await openApp(browser, host));
+  ({ host, browser, dp, page, errors } = await startAppEnv({ prewarmChannels: 3 }));
   await page.evaluate(() => localStorage.clear());
   await openAddDialog(page);
   await fillXtream(page, { server: `127.0.0.1:${dp.port}`, username: dp.username, password: dp.password });
   await page.waitForSelector('#screen-app.active');
   await dp.warmed;
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await dp?.stop();
-});
+afterAll(() => stopEnv({ browser, host, dp }));
 
 const playerShown = () => page.evaluate(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state() !== null);
 const focusedOpen = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.open ?? '');

@@ -3,8 +3,8 @@
 // device without ffmpeg.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { start, type DemoProvider } from '../../demo-provider/src/index';
-import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import type { DemoProvider } from '../../demo-provider/src/index';
+import { type TestHost, startAppEnv, stopEnv } from './harness';
 import { closeWithBack, items, openPlayer, waitDecoded, waitState } from './player-driver';
 
 let dp: DemoProvider;
@@ -14,15 +14,9 @@ let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [dp, host, browser] = await Promise.all([start({ port: 0, prewarmChannels: 3 }), startTestHost(), launchChromium()]);
-  ({ page, errors } = await openApp(browser, host));
-  await dp.warmed;
+  ({ host, browser, dp, page, errors } = await startAppEnv({ prewarmChannels: 3 }, { warm: true }));
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await dp?.stop();
-});
+afterAll(() => stopEnv({ browser, host, dp }));
 afterEach(async () => {
   dp.clearFaults();
   await page.evaluate(() => (window as unknown as { BriskoPlayer?: { close(): void } }).BriskoPlayer?.close());

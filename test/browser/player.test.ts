@@ -2,8 +2,8 @@
 // engine, judged by what the browser decoded (frames, and audio bytes where sound matters).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { start, type DemoProvider } from '../../demo-provider/src/index';
-import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import type { DemoProvider } from '../../demo-provider/src/index';
+import { type TestHost, startAppEnv, stopEnv } from './harness';
 import { closeWithBack, items, openPlayer, result, waitDecoded, waitState } from './player-driver';
 
 let dp: DemoProvider;
@@ -13,15 +13,9 @@ let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [dp, host, browser] = await Promise.all([start({ port: 0, movieSeconds: 30, episodeSeconds: 12, prewarmChannels: 3 }), startTestHost(), launchChromium()]);
-  ({ page, errors } = await openApp(browser, host));
-  await dp.warmed;
+  ({ host, browser, dp, page, errors } = await startAppEnv({ movieSeconds: 30, episodeSeconds: 12, prewarmChannels: 3 }, { warm: true }));
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await dp?.stop();
-});
+afterAll(() => stopEnv({ browser, host, dp }));
 afterEach(async () => {
   // A failed test must not leave its player over the next one.
   await page.evaluate(() => (window as unknown as { BriskoPlayer?: { close(): void } }).BriskoPlayer?.close());

@@ -2,8 +2,8 @@
 // provider and its fault switches.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { start, type DemoProvider } from '../../demo-provider/src/index';
-import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import type { DemoProvider } from '../../demo-provider/src/index';
+import { type TestHost, startAppEnv, stopEnv } from './harness';
 
 const INVALID = 'The server returned an invalid response. Check the server URL.';
 const REFUSED = 'Login failed. Please check your username and password.';
@@ -15,17 +15,12 @@ let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [host, browser, dp] = await Promise.all([startTestHost(), launchChromium(), start({ port: 0, prewarm: false })]);
-  ({ page, errors } = await openApp(browser, host));
+  ({ host, browser, dp, page, errors } = await startAppEnv({ prewarm: false }));
 });
 afterEach(() => {
   dp.clearFaults();
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await dp?.stop();
-});
+afterAll(() => stopEnv({ browser, host, dp }));
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
