@@ -11,6 +11,7 @@ import { launchChromium, openApp, startTestHost } from '../test/browser/harness'
 import { items } from '../test/browser/player-driver';
 
 const RUNS = 5;
+const RATE_ROUNDS = 7;
 const KEYFRAME_S = 1;
 
 function median(xs: number[]): number {
@@ -53,11 +54,14 @@ async function zap(page: Page): Promise<number> {
   return Date.now() - t0;
 }
 
-/** One curl run over the addresses (one connection, kept alive): bytes and seconds of each transfer. */
+/**
+ * One curl run over the addresses (one connection, kept alive): bytes, seconds of each transfer, and
+ * seconds until its first byte (the request's own cost, which the per-request figure measures).
+ */
 // Asynchronous: the relay being measured runs in this very process.
-function curl(urls: string[]): Promise<Array<{ bytes: number; seconds: number }>> {
+function curl(urls: string[]): Promise<Array<{ bytes: number; seconds: number; firstByte: number }>> {
   const args = ['-s', '--globoff'];
-  for (const u of urls) args.push('-o', '/dev/null', '-w', '%{size_download} %{time_total}\\n', u);
+  for (const u of urls) args.push('-o', '/dev/null', '-w', '%{size_download} %{time_total} %{time_starttransfer}\\n', u);
   const p = spawn('curl', args, { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   p.stdout.setEncoding('utf8').on('data', (t: string) => (out += t));
@@ -68,7 +72,7 @@ function curl(urls: string[]): Promise<Array<{ bytes: number; seconds: number }>
           .trim()
           .split('\n')
           .map((l) => l.split(' ').map(Number))
-          .map(([bytes, seconds]) => ({ bytes: bytes!, seconds: seconds! })),
+          .map(([bytes, seconds, firstByte]) => ({ bytes: bytes!, seconds: seconds!, firstByte: firstByte! })),
       ),
     ),
   );
@@ -185,20 +189,27 @@ async function main(): Promise<void> {
     const perReq = async (u: string) => median((await curl(Array(200).fill(u))).map((x) => x.seconds * 1000));
     const dSmall = await perReq(small);
     const rSmall = await perReq(relay(small));
+    // MB/s over whole transfers, and over the bytes alone (from each transfer's first byte).
     const rate = async (u: string) => {
       const r = await curl(Array(12).fill(u));
-      return r.reduce((a, x) => a + x.bytes, 0) / 1e6 / r.reduce((a, x) => a + x.seconds, 0);
+      const mb = r.reduce((a, x) => a + x.bytes, 0) / 1e6;
+      return [mb / r.reduce((a, x) => a + x.seconds, 0), mb / r.reduce((a, x) => a + x.seconds - x.firstByte, 0)] as const;
     };
     const bare = await bareProxy();
     await rate(big);
-    const dBig = await rate(big);
-    const rBig = await rate(relay(big));
-    const bBig = await rate(bare.url(big));
+    // Rounds of direct, relay and bare proxy in turn, ratios taken within each round: another process
+    // busy on this machine slows a whole round rather than one side of a ratio. Medians of the rounds.
+    const rounds: Array<{ d: readonly [number, number]; r: readonly [number, number]; b: number }> = [];
+    for (let i = 0; i < RATE_ROUNDS; i++) rounds.push({ d: await rate(big), r: await rate(relay(big)), b: (await rate(bare.url(big)))[0] });
+    const mid = (f: (x: (typeof rounds)[number]) => number) => median(rounds.map(f));
+    const [dBig, rBig, bBig, dBody, rBody] = [mid((x) => x.d[0]), mid((x) => x.r[0]), mid((x) => x.b), mid((x) => x.d[1]), mid((x) => x.r[1])];
+    const [share, shareBody, ofBare] = [mid((x) => x.r[0] / x.d[0]), mid((x) => x.r[1] / x.d[1]), mid((x) => x.r[0] / x.b)];
     bare.stop();
-    console.log('\nRelay (curl, provider in its own process, loopback):');
+    console.log(`\nRelay (curl, provider in its own process, loopback; movie figures: medians of ${RATE_ROUNDS} rounds):`);
     console.log(`  small request: direct ${dSmall.toFixed(2)} ms, relay ${rSmall.toFixed(2)} ms: +${(rSmall - dSmall).toFixed(2)} ms per request (goal at most +5)`);
-    console.log(`  movie download: direct ${dBig.toFixed(0)} MB/s, relay ${rBig.toFixed(0)} MB/s: ${((rBig / dBig) * 100).toFixed(0)} % (goal at least 90 %)`);
-    console.log(`  floor of any Node relay: a bare http.get().pipe(res) proxy ${bBig.toFixed(0)} MB/s; the relay is ${((rBig / bBig) * 100).toFixed(0)} % of it`);
+    console.log(`  movie download: direct ${dBig.toFixed(0)} MB/s, relay ${rBig.toFixed(0)} MB/s: ${(share * 100).toFixed(0)} % (goal at least 90 %)`);
+    console.log(`  the same, bytes only (from each first byte): direct ${dBody.toFixed(0)} MB/s, relay ${rBody.toFixed(0)} MB/s: ${(shareBody * 100).toFixed(0)} %`);
+    console.log(`  floor of any Node relay: a bare http.get().pipe(res) proxy ${bBig.toFixed(0)} MB/s; the relay is ${(ofBare * 100).toFixed(0)} % of it`);
   } finally {
     other.stop();
   }
