@@ -56,7 +56,9 @@ export async function waitDecoded(page: Page, o: { frames?: number; audio?: numb
     { frames: o.frames ?? 1, audio: o.audio ?? 0 },
     { timeout: o.timeout ?? 20_000, polling: 50 },
   );
-  return snapshot(page);
+  // The element can show frames a moment before the player has taken the start as done (its own check
+  // runs on a timer); on a loaded machine a snapshot taken at once may still name no engine.
+  return waitState(page, (s) => s.engine !== '', o.timeout ?? 20_000);
 }
 
 /** Waits until the player's state passes `pred`. */
