@@ -1,4 +1,5 @@
 // Shared steps for the shell's browser tests: the real host, the demo provider, and the add dialog.
+import type { PlaylistRecord } from '../../app/src/api/records';
 import type { Page } from 'playwright-core';
 
 /** Opens the add dialog from the welcome screen (showing it first when a playlist is open). */
@@ -32,18 +33,7 @@ export async function addM3U(page: Page, f: { name?: string; url: string; epg?: 
   await page.waitForSelector('#screen-app.active');
 }
 
-export interface SavedPlaylist {
-  id: string;
-  type: string;
-  name: string;
-  server?: string;
-  username?: string;
-  password?: string;
-  url?: string;
-  filePath?: string;
-  epgUrl?: string;
-  fromM3U?: string;
-}
+export type SavedPlaylist = PlaylistRecord;
 
 /** The saved playlists, as the application reads them. */
 export function saved(page: Page): Promise<SavedPlaylist[]> {

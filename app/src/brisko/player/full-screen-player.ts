@@ -220,9 +220,7 @@ class PlaySession {
     for (let i = from; i < item.urls.length; i++) {
       this.urlIndex = i;
       try {
-        const s = await startAddress(this.context(gen), { url: item.urls[i]!, live: item.live, startAt });
-        if (gen !== this.gen) return s.engine.destroy();
-        return this.playing(s);
+        return await this.startFor(gen, { url: item.urls[i]!, live: item.live, startAt });
       } catch (err) {
         if (gen !== this.gen) return;
         const f = err instanceof PlayFailure ? err : new PlayFailure('network', 'The stream could not be opened.');
@@ -231,6 +229,13 @@ class PlaySession {
     }
     if (gen !== this.gen) return;
     this.fail(first ?? new PlayFailure('format', 'This item has no stream address.'));
+  }
+
+  /** Starts a request for the session generation `gen`; a start that comes in after the user moved on is dropped. */
+  private async startFor(gen: number, r: StartRequest): Promise<void> {
+    const s = await startAddress(this.context(gen), r);
+    if (gen !== this.gen) return s.engine.destroy();
+    this.playing(s);
   }
 
   private playing(s: Started): void {
@@ -275,18 +280,14 @@ class PlaySession {
     this.view.say(reason === 'audio' ? 'This stream’s sound needs the compatibility engine. Switching…' : 'This stream’s picture needs the compatibility engine. Switching…', 4000);
     const r: StartRequest = { url, live: item.live, startAt: at, force: conversionFor(reason) };
     try {
-      const s = await startAddress(this.context(gen), r);
-      if (gen !== this.gen) return s.engine.destroy();
-      this.playing(s);
+      await this.startFor(gen, r);
     } catch (err) {
       if (gen !== this.gen) return;
       // The built-in engine played at least the picture: go on with it rather than show nothing.
       this.compatFailed = true;
       this.view.say(err instanceof Error ? err.message : 'The compatibility engine could not start.', 6000);
       try {
-        const s = await startAddress(this.context(gen), { ...r, force: 'builtin' });
-        if (gen !== this.gen) return s.engine.destroy();
-        this.playing(s);
+        await this.startFor(gen, { ...r, force: 'builtin' });
       } catch (e2) {
         if (gen === this.gen) this.fail(e2 instanceof PlayFailure ? e2 : new PlayFailure('format', 'The stream could not be played.'));
       }
@@ -317,9 +318,7 @@ class PlaySession {
     this.view.say(`Reconnecting… (attempt ${this.reconnects})`);
     const r: StartRequest = { url: item.urls[this.urlIndex]!, live: item.live, startAt: at, force: compat ? conversionFor('format') : undefined };
     try {
-      const s = await startAddress(this.context(gen), r);
-      if (gen !== this.gen) return s.engine.destroy();
-      this.playing(s);
+      await this.startFor(gen, r);
     } catch (err) {
       if (gen !== this.gen) return;
       this.dropped(err instanceof PlayFailure ? err : new PlayFailure('network', 'The stream could not be opened.'));
@@ -500,9 +499,7 @@ class PlaySession {
     this.phase = 'starting';
     this.view.setLoading(true);
     try {
-      const s = await startAddress(this.context(gen), { url: item.urls[this.urlIndex]!, live: false, startAt: at, force: compat ? conversionFor('format') : undefined });
-      if (gen !== this.gen) return s.engine.destroy();
-      this.playing(s);
+      await this.startFor(gen, { url: item.urls[this.urlIndex]!, live: false, startAt: at, force: compat ? conversionFor('format') : undefined });
     } catch (err) {
       if (gen === this.gen) this.fail(err instanceof PlayFailure ? err : new PlayFailure('network', 'The stream could not be opened.'));
     }
