@@ -33,3 +33,20 @@ export interface HostModule {
 
 /** An error whose message is fit to show the user as it is. */
 export class UserError extends Error {}
+
+/**
+ * An operation's answer `{ ok: true, [field]: text }` whose text the handler already holds as UTF-8
+ * bytes. The host sends the bytes as the reply's body, so a large text (a batch of programme lists
+ * is about 25 MB) is neither turned into a string nor quoted again inside the JSON reply; the page's
+ * side of the plugin builds the record back. `release` runs once the body is written or abandoned.
+ */
+export class TextReply {
+  constructor(
+    readonly field: string,
+    readonly bytes: Buffer,
+    readonly release: () => void = () => {},
+  ) {}
+}
+
+/** The reply header naming a `TextReply`'s field; the page's RPC reads the body as that field. */
+export const TEXT_REPLY_HEADER = 'X-Sorvio-Text-Field';

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { HostContext, HostModule, RouteHandler, RpcHandler } from './context';
-import { UserError } from './context';
+import { TEXT_REPLY_HEADER, TextReply, UserError } from './context';
 import { hostAllowed, isPageOrigin } from './host-check';
 import { hostModules } from './modules';
 import { registerOwnPort, releaseOwnPort } from './net/own-ports';
@@ -40,6 +40,21 @@ function sameSecret(given: unknown, token: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(token);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function sendText(res: ServerResponse, r: TextReply): void {
+  // 'close' comes after the last byte has left or the connection has gone: only then may the
+  // handler reuse the buffer behind the bytes.
+  if (res.destroyed) return r.release();
+  res.once('close', r.release);
+  res.writeHead(200, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': r.bytes.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    [TEXT_REPLY_HEADER]: r.field,
+  });
+  res.end(r.bytes);
 }
 
 function forbid(res: ServerResponse): void {
@@ -103,7 +118,9 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
     if (!fn) return reply(404, { error: `This device cannot do "${String(body.op)}".` });
     const args = body.args && typeof body.args === 'object' ? (body.args as Record<string, unknown>) : {};
     try {
-      reply(200, { result: (await fn(args, ctx)) ?? {} });
+      const result = await fn(args, ctx);
+      if (result instanceof TextReply) return sendText(res, result);
+      reply(200, { result: result ?? {} });
     } catch (err) {
       // A UserError is written for the user; anything else is a fault of ours, kept short and logged.
       if (!(err instanceof UserError)) console.error(`Sorvio: operation ${body.op} failed:`, err instanceof Error ? err.message : err);

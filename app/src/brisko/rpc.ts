@@ -2,6 +2,8 @@
 // in a header and in the body, so no other site can drive the host through this browser.
 
 export const TOKEN_HEADER = 'X-Sorvio-Token';
+/** Names the record field a reply's body is, when the host sends a large text as the body. */
+const TEXT_REPLY_HEADER = 'X-Sorvio-Text-Field';
 
 export function pageToken(doc: Document = document): string {
   return doc.querySelector<HTMLMetaElement>('meta[name="sorvio-token"]')?.content ?? '';
@@ -24,6 +26,15 @@ export class HostRpc {
       throw new Error('Sorvio lost its connection to the host. Restart Sorvio.');
     }
     if (res.status === 403) throw new Error('This page is no longer valid for the running Sorvio. Reload it.');
+    // A large text answer (a batch of programme lists) comes as the body itself, not quoted in JSON.
+    const field = res.ok ? res.headers.get(TEXT_REPLY_HEADER) : null;
+    if (field) {
+      try {
+        return { ok: true, [field]: await res.text() } as T;
+      } catch {
+        throw new Error('Sorvio lost its connection to the host. Restart Sorvio.');
+      }
+    }
     let body: { result?: T; error?: string };
     try {
       body = await res.json();

@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readdirSync, readSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AnswerBuffer, AnswerBuffers } from './answer-buffers';
 import { asciiQuote } from './timeline';
 
 export interface StoredGuide {
@@ -35,8 +36,7 @@ const KEY = /^[0-9a-f]{64}$/;
 
 const OPEN = 0x7b; /* { */
 const CLOSE = 0x7d; /* } */
-/** The answer buffer is kept between batches up to this size (300 week-long lists are about 25 MB). */
-const POOL_KEEP = 40 << 20;
+const EMPTY = Buffer.from('{}');
 
 interface Span {
   off: number;
@@ -54,7 +54,6 @@ export class GuideDb {
   private readonly db: Database.Database;
   private readonly listsDir: string;
   private nextGid: number;
-  private pool: Buffer | undefined;
   private writing: Writing | undefined;
   private readonly q: {
     guide: Database.Statement<[string], StoredGuide>;
@@ -232,12 +231,11 @@ export class GuideDb {
   }
 
   /**
-   * The JSON text of a map from id to its list, for the ids that have one. The lists are read straight
-   * into one buffer kept between batches and turned into a string once; all of it is ASCII, so that is
-   * a Latin-1 copy and not a UTF-8 decode. Answers undefined when the generation's file has gone (a
-   * newer download was swapped in meanwhile): the caller asks again.
+   * The JSON object of `ids`' lists (ids without a list left out) as ASCII bytes in a buffer taken from
+   * `buffers`; the caller releases it once the bytes are written. Undefined when the generation's
+   * file is gone (a newer download swapped in meanwhile).
    */
-  listsJson(gid: number, ids: readonly string[]): string | undefined {
+  listsBytes(gid: number, ids: readonly string[], buffers: AnswerBuffers): AnswerBuffer | undefined {
     const spans: Array<[Buffer, Span]> = [];
     let size = 2;
     for (const id of ids) {
@@ -247,7 +245,7 @@ export class GuideDb {
       spans.push([key, span]);
       size += key.length + span.len;
     }
-    if (spans.length === 0) return '{}';
+    if (spans.length === 0) return { bytes: EMPTY, release: () => {} };
     let fd: number;
     try {
       fd = openSync(this.fileOf(gid), 'r');
@@ -255,9 +253,9 @@ export class GuideDb {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw err;
     }
+    const answer = buffers.take(size);
     try {
-      if (!this.pool || this.pool.length < size) this.pool = Buffer.allocUnsafe(size);
-      const b = this.pool;
+      const b = answer.bytes;
       let n = 0;
       b[n++] = OPEN;
       for (const [key, span] of spans) {
@@ -266,9 +264,10 @@ export class GuideDb {
         n += span.len;
       }
       b[n++] = CLOSE;
-      const text = b.toString('latin1', 0, n);
-      if (b.length > POOL_KEEP) this.pool = undefined;
-      return text;
+      return { bytes: b.subarray(0, n), release: answer.release };
+    } catch (err) {
+      answer.release();
+      throw err;
     } finally {
       closeSync(fd);
     }

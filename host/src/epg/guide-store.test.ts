@@ -165,6 +165,26 @@ describe('freshness', () => {
     expect(again.lists(url, JSON.stringify(sum.ids))).toEqual(answer);
   });
 
+  it('keeps the bytes of a batch still being sent while the next batches are read', async () => {
+    const store = newStore();
+    const url = serve('/inflight.xml', fixture('real/iptv-org-epg/vantagetv.ee.content.xml'));
+    const sum = await summaryOf(store, url);
+    const [first, second] = [sum.ids.slice(0, 1), sum.ids.slice(1)];
+    expect(second.length).toBeGreaterThan(0);
+    const a = store.listsBytes(url, JSON.stringify(first));
+    if (!a.ok) throw new Error('no answer');
+    const before = a.answer.bytes.toString('latin1');
+    // More batches while the first is still held (being written to the page): its bytes stay.
+    const b = store.listsBytes(url, JSON.stringify(second));
+    if (!b.ok) throw new Error('no answer');
+    expect(Object.keys(JSON.parse(b.answer.bytes.toString('latin1')))).toEqual(second);
+    b.answer.release();
+    expect(Object.keys(lists(store, url, sum.ids)!)).toEqual(sum.ids);
+    expect(a.answer.bytes.toString('latin1')).toBe(before);
+    expect(Object.keys(JSON.parse(before))).toEqual(first);
+    a.answer.release();
+  });
+
   it('answers the lists of the new guide when a download is swapped in while a batch is being read', async () => {
     const folder = mkdtempSync(join(dir, 'swap-'));
     const store = newStore({}, folder);
@@ -174,12 +194,12 @@ describe('freshness', () => {
     // which generation to read.
     const worker = new GuideDb(folder);
     const fresh = [{ s: 1, e: 2, t: 'New', d: '' }];
-    const real = GuideDb.prototype.listsJson;
-    const spy = vi.spyOn(GuideDb.prototype, 'listsJson').mockImplementationOnce(function (this: GuideDb, gid, ids) {
+    const real = GuideDb.prototype.listsBytes;
+    const spy = vi.spyOn(GuideDb.prototype, 'listsBytes').mockImplementationOnce(function (this: GuideDb, gid, ids, buffers) {
       const next = worker.newGeneration();
       worker.putPart(next, 'a', 0, Buffer.from(JSON.stringify(fresh)));
       worker.swapIn(url, next, Date.now(), '{}', 8);
-      return real.call(this, gid, ids);
+      return real.call(this, gid, ids, buffers);
     });
     try {
       expect(lists(store, url, ['a'])).toEqual({ a: fresh });

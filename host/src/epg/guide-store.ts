@@ -2,6 +2,7 @@
 // programme lists from disk. One download runs at a time, so that memory stays within one guide's
 // budget however many playlists ask; callers asking for an address already on its way share it.
 import { Worker } from 'node:worker_threads';
+import { AnswerBuffers, type AnswerBuffer } from './answer-buffers';
 import type { DownloadJob, DownloadResult } from './download-job';
 import { DEFAULT_BUILDER_LIMITS, type BuilderLimits } from './guide-builder';
 import { GuideDb } from './guide-db';
@@ -38,6 +39,9 @@ export const DEFAULT_STORE_SETTINGS: StoreSettings = {
 
 export type LoadAnswer = { ok: true; json: string } | { ok: false; error: string };
 export type ListsAnswer = { ok: true; json: string } | { ok: false };
+export type ListsBytes = { ok: true; answer: AnswerBuffer } | { ok: false };
+
+const EMPTY_LISTS = Buffer.from('{}');
 
 /** The most ids one `epgFor` answers for; the page asks for 300 at a time. */
 const MAX_IDS = 5000;
@@ -49,6 +53,7 @@ export class GuideStore {
   private queue: Promise<unknown> = Promise.resolve();
 
   private readonly workers = new Set<Worker>();
+  private readonly buffers = new AnswerBuffers();
 
   constructor(
     private readonly dir: string,
@@ -122,8 +127,12 @@ export class GuideStore {
     });
   }
 
-  /** The programme lists of `ids` (JSON text of a list) in the guide stored for `url`. */
-  lists(url: string, ids: string): ListsAnswer {
+  /**
+   * The programme lists of `ids` (JSON text of a list of ids) in the guide stored for `url`, as the
+   * bytes of a JSON object from id to list. The bytes live in a reused buffer: release the answer
+   * once they are written.
+   */
+  listsBytes(url: string, ids: string): ListsBytes {
     let list: unknown;
     try {
       list = JSON.parse(ids);
@@ -137,15 +146,26 @@ export class GuideStore {
     // hold those channels as empty. Only a read the guide still points to afterwards counts.
     for (let attempt = 0; attempt < 3; attempt++) {
       const g = this.db.guide(url);
-      if (!g) return { ok: true, json: '{}' };
-      const json = this.db.listsJson(g.gid, wanted);
-      if (json !== undefined && this.db.guide(url)?.gid === g.gid) return { ok: true, json };
+      if (!g) return { ok: true, answer: { bytes: EMPTY_LISTS, release: () => {} } };
+      const answer = this.db.listsBytes(g.gid, wanted, this.buffers);
+      if (answer && this.db.guide(url)?.gid === g.gid) return { ok: true, answer };
+      answer?.release();
     }
     return { ok: false };
   }
 
+  /** The same as text: `json` is the JSON object from id to list. */
+  lists(url: string, ids: string): ListsAnswer {
+    const r = this.listsBytes(url, ids);
+    if (!r.ok) return r;
+    const json = r.answer.bytes.toString('latin1');
+    r.answer.release();
+    return { ok: true, json };
+  }
+
   close(): void {
     for (const w of this.workers) void w.terminate();
+    this.buffers.clear();
     this.db.close();
   }
 }

@@ -1,6 +1,6 @@
 // The plugin's guide operations: `loadEpg` downloads and stores a guide, `epgFor` answers programme
 // lists from the store. One store per running host, in its data folder.
-import type { HostContext, HostModule } from '../context';
+import { TextReply, type HostContext, type HostModule } from '../context';
 import { DEFAULT_UA } from '../bridge/fetch-args';
 import { DEFAULT_STORE_SETTINGS, GuideStore, type StoreSettings } from './guide-store';
 
@@ -40,6 +40,9 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const epgModule: HostModule = {
   rpc: {
     loadEpg: (args, ctx) => storeOf(ctx).load(text(args.url).trim(), args.force === true, text(args.ua) || DEFAULT_UA),
-    epgFor: (args, ctx) => storeOf(ctx).lists(text(args.url).trim(), text(args.ids)),
+    epgFor: (args, ctx) => {
+      const r = storeOf(ctx).listsBytes(text(args.url).trim(), text(args.ids));
+      return r.ok ? new TextReply('json', r.answer.bytes, r.answer.release) : r;
+    },
   },
 };
