@@ -1,12 +1,14 @@
 // The media relay: every request of the player (the page's engines and the host's own ffmpeg) goes
 // through here, so the provider sees the user agent in force, redirects to CDNs are followed on the
 // host, HLS playlists point back at the relay, and byte ranges pass for seeking. Bodies are piped,
-// never held whole, except playlists (small text that has to be rewritten).
+// never held whole, except playlists (small text that has to be rewritten); large plain bodies (movies)
+// are read straight from the socket (raw-body.ts).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { NetError, openUrl, readCapped, type OpenResponse } from '../net/http-client';
 import { looksLikePlaylist, rewritePlaylist } from './hls-rewrite';
+import { pumpRaw, RAW_MIN_BYTES, takeRawBody } from './raw-body';
 import { headerSafe, relayStatusFor } from './relay-status';
 
 export const RELAY_PATH = '/m';
@@ -47,6 +49,8 @@ export class MediaRelay {
   /** Targets registered for ffmpeg: its command line names a session, never the provider's address. */
   private readonly sessions = new Map<string, Target>();
   private readonly open = new Set<OpenResponse>();
+  /** Bodies from this size on are read straight from the socket (raw-body.ts). */
+  rawMinBytes = RAW_MIN_BYTES;
 
   constructor(private readonly origin: () => string) {}
 
@@ -170,8 +174,13 @@ export class MediaRelay {
         return done();
       }
       res.writeHead(up.status, out);
-      if (first) res.write(first);
-      await pump(up.body, res);
+      // A large plain body is read straight from the socket; everything else through the parser.
+      const raw = first ? takeRawBody(up, first, this.rawMinBytes) : null;
+      if (raw) await pumpRaw(raw, res, new URL(up.url).host, grant.timeoutMs);
+      else {
+        if (first) res.write(first);
+        await pump(up.body, res);
+      }
     } catch (err) {
       if (!res.headersSent) return this.fail(res, err);
       // Mid-body: the player sees the cut and reconnects; nothing more can be said on this response.
