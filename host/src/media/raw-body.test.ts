@@ -6,16 +6,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NetError, openUrl, readCapped, type OpenResponse } from '../net/http-client';
 import { pumpRaw, takeRawBody } from './raw-body';
 import { MediaRelay } from './relay';
+import { relayAgent } from './relay-agent';
 
 const MIN = 256 * 1024;
 
-/** The byte at position i of every test body: misplaced, lost or doubled bytes show. */
+/** Byte i of every test body is (31 i + i / 2048) mod 256: misplaced, lost or doubled bytes show. */
+const PERIOD = 2048 * 256;
+const periods = Buffer.alloc(2 * PERIOD);
+for (let i = 0; i < periods.length; i++) periods[i] = (i * 31 + (i >>> 11)) & 0xff;
+
 function pattern(start: number, length: number): Buffer {
   const b = Buffer.allocUnsafe(length);
-  for (let i = 0; i < length; i++) {
-    const p = start + i;
-    b[i] = (p * 31 + (p >>> 11)) & 0xff;
-  }
+  for (let at = 0; at < length; at += PERIOD) periods.copy(b, at, (start + at) % PERIOD, ((start + at) % PERIOD) + Math.min(PERIOD, length - at));
   return b;
 }
 
@@ -184,6 +186,16 @@ describe('raw body path', () => {
     await until(() => sides.get(id)!.closed);
   });
 
+  it('keeps the bytes of transfers at once apart (their read buffers come from one pool)', async () => {
+    const n = 24 * 1024 * 1024;
+    const starts = [0, 777, 1 << 20, 5_000_001];
+    const got = await Promise.all(starts.map((start, i) => get(viaRelay(`${up}/body?n=${n}&id=many-${i}`), { Range: `bytes=${start}-` })));
+    for (const [i, r] of got.entries()) {
+      expect([r.status, r.cut, r.body.length]).toEqual([206, false, n - starts[i]!]);
+      expect(r.body.equals(pattern(starts[i]!, n - starts[i]!))).toBe(true);
+    }
+  });
+
   it('keeps the parser and its kept-alive connection for bodies under the size', async () => {
     for (const i of [1, 2]) expect((await get(viaRelay(`${up}/body?n=${MIN - 1}&id=small-${i}`))).body.equals(pattern(0, MIN - 1))).toBe(true);
     expect(sides.get('small-2')!.socket).toBe(sides.get('small-1')!.socket);
@@ -226,7 +238,7 @@ describe('raw body path', () => {
     };
     let pending = 0;
     playerHandler = async (_req, res) => {
-      const r = await openUrl(scriptedUrl, { ua: 'T', timeoutMs: 1000 });
+      const r = await openUrl(scriptedUrl, { ua: 'T', timeoutMs: 1000, agent: relayAgent });
       // Let the parser fill the body's buffer while nobody reads it.
       r.body.pause();
       await until(() => r.body.readableLength >= 4000);
@@ -297,13 +309,13 @@ describe('raw body path', () => {
     resume();
     const got = await r;
     expect([got.cut, got.body.length]).toEqual([false, n]);
-    expect(got.body.subarray(n - 100_000).equals(pattern(n - 100_000, 100_000))).toBe(true);
+    expect(got.body.equals(pattern(0, n))).toBe(true);
   });
 
   it("fails a stalled body with the client's sentence, and the player sees the cut", async () => {
     let failure: unknown;
     playerHandler = async (_req, res) => {
-      const r = await openUrl(`${up}/stall?n=${4 * MIN}&id=stall`, { ua: 'T', timeoutMs: 1000 });
+      const r = await openUrl(`${up}/stall?n=${4 * MIN}&id=stall`, { ua: 'T', timeoutMs: 1000, agent: relayAgent });
       const raw = takeRawBody(r, await firstChunk(r), MIN)!;
       res.writeHead(200, { 'Content-Length': 4 * MIN });
       await pumpRaw(raw, res, new URL(up).host, 1000).catch((e: unknown) => {
@@ -320,14 +332,13 @@ describe('raw body path', () => {
   });
 
   it.each([
-    ['a socket with another reader on it', '/body', (r: OpenResponse) => (r.body as IncomingMessage).socket?.on('data', () => {})],
-    ['a chunked body', '/chunked', () => {}],
-    ['an encoded body', '/encoded', () => {}],
-    ['a body under the size', '/body?small=1', () => {}],
-  ])('leaves %s to the parser, whole', async (_name, path, prepare) => {
+    ['a socket of another agent', '/body', undefined],
+    ['a chunked body', '/chunked', relayAgent],
+    ['an encoded body', '/encoded', relayAgent],
+    ['a body under the size', '/body?small=1', relayAgent],
+  ])('leaves %s to the parser, whole', async (_name, path, agent) => {
     const n = path.includes('small') ? MIN - 1 : 2 * MIN;
-    const r = await openUrl(`${up}${path}${path.includes('?') ? '&' : '?'}n=${n}`, { ua: 'T', timeoutMs: 5000 });
-    prepare(r);
+    const r = await openUrl(`${up}${path}${path.includes('?') ? '&' : '?'}n=${n}`, { ua: 'T', timeoutMs: 5000, agent });
     const first = await firstChunk(r);
     expect(takeRawBody(r, first, MIN)).toBeNull();
     const reading = readCapped(r.body, 10 * n);

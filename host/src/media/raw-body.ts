@@ -4,7 +4,8 @@
 // buffer that is two allocations and a memmove per chunk, and the GC and page faults they bring cost
 // about a third of a relaying process's CPU on a fast link. Once openUrl has the final response
 // (redirects followed and checked, the user agent sent, the status known), a body with a known length
-// can be read straight from the socket instead: the parser is taken off the socket and the bytes are
+// is read straight from the socket instead: the relay agent's socket is switched to raw mode (its
+// reads go to pooled buffers handed to the player as they are, see relay-agent.ts), and the bytes are
 // counted here.
 //
 // The price is the connection: a socket left mid-message cannot go back to the keep-alive pool, so it
@@ -16,6 +17,7 @@ import { Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
 import type { OpenResponse } from '../net/http-client';
 import { describeFailure, NetError } from '../net/net-error';
+import { canReadRaw, giveReadBuffer, readRaw } from './relay-agent';
 
 /** Bodies from this size on take the raw path; smaller ones keep the parser and keep-alive. */
 export const RAW_MIN_BYTES = 32 * 1024 * 1024;
@@ -49,29 +51,32 @@ export function takeRawBody(up: OpenResponse, first: Buffer, minBytes = RAW_MIN_
   if (!(msg instanceof IncomingMessage) || msg.complete || msg.readableEnded || msg.destroyed || !msg.isPaused()) return null;
   const socket = msg.socket;
   if (!(socket instanceof Socket) || socket instanceof TLSSocket || socket.destroyed || !socket.readable || socket.readableEnded) return null;
-  // Node's client reads a response's socket through exactly one 'data' listener, which feeds the
-  // parser. Anything else (another reader, a client that reads the handle natively) is not a state
-  // this path knows how to take over.
-  if (socket.listenerCount('data') !== 1) return null;
+  // Only the relay agent's sockets can be switched to raw reads (see relay-agent.ts).
+  if (!canReadRaw(socket)) return null;
 
-  // From here on nothing may be lost: the socket is paused before its reader is taken off, so bytes
-  // that arrive now wait in the socket's own buffer until pumpRaw reads them, after the parser's.
-  socket.pause();
-  socket.removeAllListeners('data');
   // openUrl's idle guard on the body arms on these two events; reading the body's buffer below would
   // arm it, and it would then cut a long transfer. pumpRaw keeps its own time-out instead.
   msg.removeAllListeners('data');
   msg.removeAllListeners('resume');
   const pending: Buffer[] = [first];
   let have = first.length;
-  // Everything the parser has read is in the response's buffer (it pushes each body slice as it parses).
+  // Everything the parser has read is in the response's buffer (it pushes each body slice as it
+  // parses); what the socket reads from now on is pumpRaw's. Reading the buffer empty lets the client
+  // resume the socket, so it is paused after, before any further read can happen.
   for (let c: Buffer | null; (c = msg.read() as Buffer | null) !== null; ) {
     pending.push(c);
     have += c.length;
   }
-  // Reading the buffer empty lets the client resume the socket; it stays paused until pumpRaw.
   socket.pause();
-  return { socket, pending, remaining: Math.max(0, length - have) };
+  const raw: RawBody = { socket, pending, remaining: Math.max(0, length - have) };
+  // Bytes that come before pumpRaw takes over (a caller that waits in between) are held in order.
+  readRaw(socket, (bytes, buf) => {
+    const n = Math.min(bytes, raw.remaining);
+    raw.pending.push(buf.subarray(0, n));
+    raw.remaining -= n;
+    return false;
+  });
+  return raw;
 }
 
 /**
@@ -83,7 +88,7 @@ export function takeRawBody(up: OpenResponse, first: Buffer, minBytes = RAW_MIN_
  */
 export function pumpRaw(raw: RawBody, res: ServerResponse, host: string, timeoutMs: number): Promise<void> {
   const { socket } = raw;
-  let remaining = raw.remaining;
+  let remaining = 0;
   return new Promise((resolve, reject) => {
     let settled = false;
     let corked = false;
@@ -92,7 +97,6 @@ export function pumpRaw(raw: RawBody, res: ServerResponse, host: string, timeout
     const stop = () => {
       settled = true;
       clearTimeout(timer);
-      socket.off('data', onData);
       socket.off('end', onCut);
       socket.off('close', onCut);
       socket.off('error', onError);
@@ -126,24 +130,28 @@ export function pumpRaw(raw: RawBody, res: ServerResponse, host: string, timeout
         socket.resume();
       });
     };
-    const write = (c: Buffer) => {
+    /** Writes a read as it is; its buffer goes back to the pool once the bytes are out. */
+    const write = (c: Buffer, from?: Buffer) => {
       if (!corked) {
         corked = true;
         res.cork();
         setImmediate(flush);
       }
-      res.write(c);
+      res.write(c, from && ((err) => !err && giveReadBuffer(from)));
     };
-    const onData = (c: Buffer) => {
-      if (c.length >= remaining) {
+    const onRead = (bytes: number, buf: Buffer): boolean => {
+      if (settled) return false;
+      if (bytes >= remaining) {
         // Bytes past the length are not this body's: the socket is closed with them.
-        write(c.length > remaining ? c.subarray(0, remaining) : c);
+        write(buf.subarray(0, remaining), buf);
         remaining = 0;
-        return finish();
+        finish();
+        return false;
       }
-      remaining -= c.length;
+      remaining -= bytes;
       arm();
-      write(c);
+      write(buf.subarray(0, bytes), buf);
+      return !waiting;
     };
     const onError = (e: Error) => finish(e instanceof NetError ? e : new NetError('reset', describeFailure('reset', host)));
     // The socket ended or closed before the last byte: the player sees the cut and asks again.
@@ -154,8 +162,9 @@ export function pumpRaw(raw: RawBody, res: ServerResponse, host: string, timeout
       resolve();
     };
     for (const c of raw.pending) write(c);
+    remaining = raw.remaining;
     if (remaining === 0) return finish();
-    socket.on('data', onData);
+    readRaw(socket, onRead);
     socket.on('error', onError);
     socket.on('end', onCut);
     socket.on('close', onCut);

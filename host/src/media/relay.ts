@@ -9,6 +9,7 @@ import type { Readable } from 'node:stream';
 import { NetError, openUrl, readCapped, type OpenResponse } from '../net/http-client';
 import { looksLikePlaylist, rewritePlaylist } from './hls-rewrite';
 import { pumpRaw, RAW_MIN_BYTES, takeRawBody } from './raw-body';
+import { relayAgent } from './relay-agent';
 import { headerSafe, relayStatusFor } from './relay-status';
 
 export const RELAY_PATH = '/m';
@@ -120,7 +121,7 @@ export class MediaRelay {
     res.on('close', gone);
     let up: OpenResponse;
     try {
-      up = await openUrl(target, { ua: grant.ua, timeoutMs: grant.timeoutMs, method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers, signal: abort.signal });
+      up = await openUrl(target, { ua: grant.ua, timeoutMs: grant.timeoutMs, method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers, signal: abort.signal, agent: relayAgent });
     } catch (err) {
       res.off('close', gone);
       if (err instanceof NetError && err.kind !== 'aborted') grant.failed?.(err.message);
@@ -198,7 +199,7 @@ export class MediaRelay {
     };
     let up: OpenResponse | undefined;
     try {
-      up = await openUrl(target, { ua: grant.ua, timeoutMs: grant.timeoutMs, headers: { Range: 'bytes=0-' } });
+      up = await openUrl(target, { ua: grant.ua, timeoutMs: grant.timeoutMs, headers: { Range: 'bytes=0-' }, agent: relayAgent });
       if (up.status >= 400) return reply({ ok: false, status: up.status, error: httpSentence(up.status, up.url) });
       const first = (await firstChunk(up)) ?? Buffer.alloc(0);
       const format = looksLikePlaylist(first) ? 'hls' : first[0] === 0x47 && (first.length < 189 || first[188] === 0x47) ? 'ts' : 'file';

@@ -1,4 +1,5 @@
-import { createServer, type Server } from 'node:http';
+import { Agent, createServer, type ClientRequestArgs, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { lookup } from 'node:dns/promises';
 import type { AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
@@ -116,6 +117,22 @@ describe('openUrl', () => {
     const six = await failure(openUrl(`${base}/chain?n=6`, opts));
     expect(six.kind).toBe('redirects');
     expect(six.message).toMatch(/redirected more than 5 times/);
+  });
+
+  it("connects through the caller's agent for http: hops, redirects included", async () => {
+    const made: string[] = [];
+    class Counting extends Agent {
+      override createConnection(o: ClientRequestArgs, cb?: (err: Error | null, s: Duplex) => void): Duplex | null | undefined {
+        made.push(`${o.host}:${o.port}`);
+        return super.createConnection(o, cb);
+      }
+    }
+    const agent = new Counting({ keepAlive: false });
+    const r = await openUrl(`${base}/chain?n=2`, { ...opts, agent });
+    expect((await readCapped(r.body, 100)).toString()).toBe('end of chain');
+    expect(made.length).toBeGreaterThanOrEqual(1);
+    expect(made.every((h) => h === `127.0.0.1:${port}`)).toBe(true);
+    agent.destroy();
   });
 
   it.each([

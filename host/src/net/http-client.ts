@@ -23,6 +23,8 @@ export interface OpenOptions {
   /** Extra request headers, e.g. Range. Never the page's cookies, referrer or origin. */
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The keep-alive agent for http: hops (the media relay has its own); https: always uses the shared one. */
+  agent?: http.Agent;
 }
 
 export interface OpenResponse {
@@ -123,7 +125,7 @@ function requestOnce(u: URL, opts: OpenOptions, method: 'GET' | 'HEAD'): Promise
         path: `${u.pathname}${u.search}`,
         method,
         headers,
-        agent: secure ? httpsAgent : httpAgent,
+        agent: secure ? httpsAgent : (opts.agent ?? httpAgent),
         lookup: guardedLookup(effectivePort(u)),
         // Credentials in the address (http://user:pass@host/) are sent as Basic auth, as browsers do.
         auth: u.username ? `${decodeCredential(u.username)}:${decodeCredential(u.password)}` : undefined,
