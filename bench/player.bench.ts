@@ -3,8 +3,16 @@
 // live MPEG-TS one keyframe interval (1 s on the demo's channels) plus 0.5 s, a zap likewise; the
 // compatibility engine live at most 2.5 s. The relay adds at most 5 ms per request and delivers at
 // least 90 % of a direct download's throughput, both measured against direct requests in this run.
+// The two relay goals are measured apart: the per-request cost on small requests, the throughput on a
+// sustained transfer (one open-ended range request over a file of hundreds of MB, as a video element
+// reads a movie). A whole 5 MB transfer takes ~8 ms here, so +5 ms per request alone would already
+// show as 62 % on it: it is printed for information, not held to the throughput goal.
 import { spawn } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
+import { mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { start } from '../demo-provider/src/index';
 import { launchChromium, openApp, startTestHost } from '../test/browser/harness';
@@ -12,6 +20,9 @@ import { items } from '../test/browser/player-driver';
 
 const RUNS = 5;
 const RATE_ROUNDS = 7;
+/** Size of the file of the sustained transfer: about a second per transfer on loopback. */
+const SUSTAINED_MB = 512;
+const SUSTAINED_ROUNDS = 9;
 const KEYFRAME_S = 1;
 
 function median(xs: number[]): number {
@@ -59,9 +70,10 @@ async function zap(page: Page): Promise<number> {
  * seconds until its first byte (the request's own cost, which the per-request figure measures).
  */
 // Asynchronous: the relay being measured runs in this very process.
-function curl(urls: string[]): Promise<Array<{ bytes: number; seconds: number; firstByte: number }>> {
+function curl(urls: string[], headers: string[] = []): Promise<Array<{ bytes: number; seconds: number; firstByte: number; status: number }>> {
   const args = ['-s', '--globoff'];
-  for (const u of urls) args.push('-o', '/dev/null', '-w', '%{size_download} %{time_total} %{time_starttransfer}\\n', u);
+  for (const h of headers) args.push('-H', h);
+  for (const u of urls) args.push('-o', '/dev/null', '-w', '%{size_download} %{time_total} %{time_starttransfer} %{http_code}\\n', u);
   const p = spawn('curl', args, { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   p.stdout.setEncoding('utf8').on('data', (t: string) => (out += t));
@@ -72,7 +84,7 @@ function curl(urls: string[]): Promise<Array<{ bytes: number; seconds: number; f
           .trim()
           .split('\n')
           .map((l) => l.split(' ').map(Number))
-          .map(([bytes, seconds, firstByte]) => ({ bytes: bytes!, seconds: seconds!, firstByte: firstByte! })),
+          .map(([bytes, seconds, firstByte, status]) => ({ bytes: bytes!, seconds: seconds!, firstByte: firstByte!, status: status! })),
       ),
     ),
   );
@@ -83,7 +95,8 @@ async function bareProxy(): Promise<{ url(u: string): string; stop(): void }> {
   const agent = new http.Agent({ keepAlive: true });
   const server = http.createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://x').searchParams.get('u') ?? '';
-    http.get(u, { agent }, (up) => {
+    // The range passes, as a movie needs; nothing else does.
+    http.get(u, { agent, headers: req.headers.range ? { range: req.headers.range } : {} }, (up) => {
       res.writeHead(up.statusCode ?? 502, { 'Content-Length': up.headers['content-length'] ?? '0' });
       up.pipe(res);
     });
@@ -111,6 +124,39 @@ function providerProcess(): Promise<{ url: string; stop(): void }> {
       if (m) resolve({ url: m[1]!, stop: () => p.kill() });
     });
     p.on('exit', () => reject(new Error(`The demo provider did not start: ${out}`)));
+  });
+}
+
+/**
+ * A plain file server with byte ranges (the demo provider's own file serving), in a process of its
+ * own: `player.bench.ts --serve-file PATH`. Serves PATH at every address.
+ */
+async function serveFile(path: string): Promise<void> {
+  const { sendFile } = await import('../demo-provider/src/byte-ranges');
+  const server = http.createServer((req, res) => void sendFile(req, res, path, 'video/mp4'));
+  server.listen(0, '127.0.0.1', () => console.log(`listening on http://127.0.0.1:${(server.address() as { port: number }).port}`));
+}
+
+/** A file of `mb` MB (random bytes, so nothing on the way can shrink it) and its file server. */
+async function fileServerProcess(mb: number): Promise<{ url: string; stop(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvio-bench-'));
+  const path = join(dir, 'movie.mp4');
+  const block = randomFillSync(Buffer.alloc(1024 * 1024));
+  const fd = openSync(path, 'w');
+  for (let i = 0; i < mb; i++) writeSync(fd, block);
+  closeSync(fd);
+  const p = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve-file', path], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    p.stdout.setEncoding('utf8').on('data', (t: string) => {
+      out += t;
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve({ url: `${m[1]!}/movie.mp4`, stop: () => (p.kill(), rmSync(dir, { recursive: true, force: true })) });
+    });
+    p.on('exit', () => {
+      rmSync(dir, { recursive: true, force: true });
+      reject(new Error(`The file server did not start: ${out}`));
+    });
   });
 }
 
@@ -178,9 +224,12 @@ async function main(): Promise<void> {
     return ((await res.json()) as { result: { key: string } }).result.key;
   })) as string;
   const relay = (u: string) => `${host.url}m?k=${key}&ua=Bench%2F1&u=${encodeURIComponent(u)}`;
-  // The provider runs in a process of its own and curl downloads, as a remote provider and the browser
-  // would: so the host process does only the relaying, and direct and relayed transfers compare fairly.
+  // The providers run in processes of their own and curl downloads, as a remote provider and the
+  // browser would: so the host process does only the relaying, and direct and relayed transfers compare
+  // fairly.
   const other = await providerProcess();
+  const files = await fileServerProcess(SUSTAINED_MB);
+  const bare = await bareProxy();
   try {
     const swap = (u: string) => u.replace(dp.url, other.url);
     const small = swap(`${dp.url}/images/logo/${ch[0]!.id}.svg`);
@@ -189,28 +238,44 @@ async function main(): Promise<void> {
     const perReq = async (u: string) => median((await curl(Array(200).fill(u))).map((x) => x.seconds * 1000));
     const dSmall = await perReq(small);
     const rSmall = await perReq(relay(small));
-    // MB/s over whole transfers, and over the bytes alone (from each transfer's first byte).
+
+    // Throughput: one open-ended range request reading the whole file, as a video element plays a
+    // movie. Rounds of direct, relay and bare proxy in turn, ratios taken within each round: another
+    // process busy on this machine slows a whole round rather than one side of a ratio. Medians.
+    const sustained = async (u: string) => {
+      const [r] = await curl([u], ['Range: bytes=0-']);
+      if (!r || r.status !== 206 || r.bytes !== SUSTAINED_MB * 1024 * 1024) throw new Error(`The sustained transfer of ${u} failed: ${JSON.stringify(r)}`);
+      return r.bytes / 1e6 / r.seconds;
+    };
+    await sustained(files.url);
+    await sustained(relay(files.url));
+    const long: Array<{ d: number; r: number; b: number }> = [];
+    for (let i = 0; i < SUSTAINED_ROUNDS; i++) long.push({ d: await sustained(files.url), r: await sustained(relay(files.url)), b: await sustained(bare.url(files.url)) });
+    const lmid = (f: (x: (typeof long)[number]) => number) => median(long.map(f));
+
+    // For information: whole 5 MB transfers (the demo's movie, 12 to a round), where the per-request
+    // cost weighs as much as the copying.
     const rate = async (u: string) => {
       const r = await curl(Array(12).fill(u));
       const mb = r.reduce((a, x) => a + x.bytes, 0) / 1e6;
       return [mb / r.reduce((a, x) => a + x.seconds, 0), mb / r.reduce((a, x) => a + x.seconds - x.firstByte, 0)] as const;
     };
-    const bare = await bareProxy();
     await rate(big);
-    // Rounds of direct, relay and bare proxy in turn, ratios taken within each round: another process
-    // busy on this machine slows a whole round rather than one side of a ratio. Medians of the rounds.
     const rounds: Array<{ d: readonly [number, number]; r: readonly [number, number]; b: number }> = [];
     for (let i = 0; i < RATE_ROUNDS; i++) rounds.push({ d: await rate(big), r: await rate(relay(big)), b: (await rate(bare.url(big)))[0] });
     const mid = (f: (x: (typeof rounds)[number]) => number) => median(rounds.map(f));
-    const [dBig, rBig, bBig, dBody, rBody] = [mid((x) => x.d[0]), mid((x) => x.r[0]), mid((x) => x.b), mid((x) => x.d[1]), mid((x) => x.r[1])];
-    const [share, shareBody, ofBare] = [mid((x) => x.r[0] / x.d[0]), mid((x) => x.r[1] / x.d[1]), mid((x) => x.r[0] / x.b)];
-    bare.stop();
-    console.log(`\nRelay (curl, provider in its own process, loopback; movie figures: medians of ${RATE_ROUNDS} rounds):`);
-    console.log(`  small request: direct ${dSmall.toFixed(2)} ms, relay ${rSmall.toFixed(2)} ms: +${(rSmall - dSmall).toFixed(2)} ms per request (goal at most +5)`);
-    console.log(`  movie download: direct ${dBig.toFixed(0)} MB/s, relay ${rBig.toFixed(0)} MB/s: ${(share * 100).toFixed(0)} % (goal at least 90 %)`);
-    console.log(`  the same, bytes only (from each first byte): direct ${dBody.toFixed(0)} MB/s, relay ${rBody.toFixed(0)} MB/s: ${(shareBody * 100).toFixed(0)} %`);
-    console.log(`  floor of any Node relay: a bare http.get().pipe(res) proxy ${bBig.toFixed(0)} MB/s; the relay is ${(ofBare * 100).toFixed(0)} % of it`);
+
+    console.log('\nRelay (curl, providers in their own processes, loopback):');
+    console.log(`  per request (small, median of 200): direct ${dSmall.toFixed(2)} ms, relay ${rSmall.toFixed(2)} ms: +${(rSmall - dSmall).toFixed(2)} ms (goal at most +5)`);
+    console.log(
+      `  throughput, sustained (${SUSTAINED_MB} MB, one range request, medians of ${SUSTAINED_ROUNDS} rounds): direct ${lmid((x) => x.d).toFixed(0)} MB/s, relay ${lmid((x) => x.r).toFixed(0)} MB/s: ${(lmid((x) => x.r / x.d) * 100).toFixed(0)} % (goal at least 90 %)`,
+    );
+    console.log(`    bare http.get().pipe(res) proxy ${lmid((x) => x.b).toFixed(0)} MB/s: ${(lmid((x) => x.b / x.d) * 100).toFixed(0)} % of direct; the relay is ${(lmid((x) => x.r / x.b) * 100).toFixed(0)} % of it`);
+    console.log(`  for information, 5 MB movie as 12 whole transfers (medians of ${RATE_ROUNDS} rounds): direct ${mid((x) => x.d[0]).toFixed(0)} MB/s, relay ${mid((x) => x.r[0]).toFixed(0)} MB/s: ${(mid((x) => x.r[0] / x.d[0]) * 100).toFixed(0)} %`);
+    console.log(`    bytes only (from each first byte): direct ${mid((x) => x.d[1]).toFixed(0)} MB/s, relay ${mid((x) => x.r[1]).toFixed(0)} MB/s: ${(mid((x) => x.r[1] / x.d[1]) * 100).toFixed(0)} %; bare proxy ${mid((x) => x.b).toFixed(0)} MB/s, the relay is ${(mid((x) => x.r[0] / x.b) * 100).toFixed(0)} % of it`);
   } finally {
+    bare.stop();
+    files.stop();
     other.stop();
   }
 
@@ -219,4 +284,6 @@ async function main(): Promise<void> {
   await dp.stop();
 }
 
-await main();
+const served = process.argv.indexOf('--serve-file');
+if (served > 0) await serveFile(process.argv[served + 1]!);
+else await main();
