@@ -1,9 +1,12 @@
 // The relay's raw body path (large plain bodies read straight from the socket) against real sockets:
 // a scripted upstream, the relay on a plain server, and a Node client as the player.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { lookup } from 'node:dns/promises';
 import net, { type AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NetError, openUrl, readCapped, type OpenResponse } from '../net/http-client';
+import { registerOwnPort, releaseOwnPort } from '../net/own-ports';
 import { pumpRaw, takeRawBody } from './raw-body';
 import { MediaRelay } from './relay';
 import { relayAgent } from './relay-agent';
@@ -329,6 +332,23 @@ describe('raw body path', () => {
     expect((failure as NetError).kind).toBe('timeout');
     expect((failure as NetError).message).toBe(`The server ${new URL(up).host} stopped sending data for 1 second. Try again later.`);
     await until(() => sides.get('stall')!.closed);
+  });
+
+  it("keeps openUrl's check of where a name leads on the relay agent's connections", async () => {
+    // This machine's own name resolves to a loopback address on most systems; where it does not, the
+    // check has nothing to catch.
+    const name = hostname();
+    const addresses = await lookup(name, { all: true }).catch(() => []);
+    if (!addresses.some((a) => a.address.startsWith('127.') || a.address === '::1')) return;
+    const port = Number(new URL(up).port);
+    registerOwnPort(port);
+    try {
+      const e = await openUrl(`http://${name}:${port}/body?n=10&id=self`, { ua: 'T', timeoutMs: 5000, agent: relayAgent }).catch((err: unknown) => err);
+      expect((e as NetError).kind).toBe('self');
+      expect(sides.has('self')).toBe(false);
+    } finally {
+      releaseOwnPort(port);
+    }
   });
 
   it.each([
