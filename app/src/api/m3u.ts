@@ -66,24 +66,41 @@ function firstCommaOutsideValues(text: string, a: number, b: number): number {
   let c = text.indexOf(',', a);
   if (c < 0 || c >= b) return -1;
   let from = a;
+  while (nextAttr(text, from, b) && attr.eq < c) {
+    if (c > attr.eq && c < attr.close) {
+      c = text.indexOf(',', attr.close + 1);
+      if (c < 0 || c >= b) return -1;
+    }
+    from = attr.close + 1;
+  }
+  return c;
+}
+
+/** Where the attribute `nextAttr` found lies: its name from `s`, `="` at `eq`, its closing quote at `close`. */
+const attr = { s: 0, eq: 0, close: 0 };
+
+/**
+ * The next `name="value"` in text[from, b) into `attr` (one object for all, so a line of attributes
+ * allocates nothing); false when there is none, or the value's quote does not close before `b`.
+ */
+function nextAttr(text: string, from: number, b: number): boolean {
   let eq = text.indexOf('="', from);
-  while (eq >= 0 && eq < c) {
+  while (eq >= 0 && eq < b) {
     let s = eq;
     while (s > from && isNameChar(text.charCodeAt(s - 1))) s--;
     if (s === eq) {
+      // No name before this `="`: an attribute may still start inside what follows.
       eq = text.indexOf('="', eq + 1);
       continue;
     }
     const close = text.indexOf('"', eq + 2);
-    if (close < 0 || close >= b) break;
-    if (c > eq && c < close) {
-      c = text.indexOf(',', close + 1);
-      if (c < 0 || c >= b) return -1;
-    }
-    from = close + 1;
-    eq = text.indexOf('="', from);
+    if (close < 0 || close >= b) return false;
+    attr.s = s;
+    attr.eq = eq;
+    attr.close = close;
+    return true;
   }
-  return c;
+  return false;
 }
 
 function isNameChar(c: number): boolean {
@@ -102,17 +119,8 @@ function parseExtinf(text: string, a: number, b: number): Pending {
   let epgId = '';
   let tvgName = '';
   let from = a;
-  let eq = text.indexOf('="', from);
-  while (eq >= 0 && eq < b) {
-    let s = eq;
-    while (s > from && isNameChar(text.charCodeAt(s - 1))) s--;
-    if (s === eq) {
-      // No name before this `="`: an attribute may still start inside what follows.
-      eq = text.indexOf('="', eq + 1);
-      continue;
-    }
-    const close = text.indexOf('"', eq + 2);
-    if (close < 0 || close >= b) break;
+  while (nextAttr(text, from, b)) {
+    const { s, eq, close } = attr;
     const len = eq - s;
     // Exact spellings are compared in place; only a name of a wanted length in odd case is cut and lowered.
     let k = '';
@@ -130,7 +138,6 @@ function parseExtinf(text: string, a: number, b: number): Pending {
     else if (k === 'tvg-id') epgId = text.slice(eq + 2, close);
     else if (k === 'tvg-name') tvgName = text.slice(eq + 2, close);
     from = close + 1;
-    eq = text.indexOf('="', from);
   }
   return { name: displayName(text, a, b) || tvgName || 'Channel', logo, group, epgId, tvgName };
 }
