@@ -12,6 +12,15 @@ beforeAll(async () => {
 });
 afterAll(() => stopEnv({ browser, host }));
 
+/** The host's protected file as it stands ('' until its first write). */
+function readProtected(): string {
+  try {
+    return readFileSync(join(host.dataDir, 'protected.json'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 describe('application start', () => {
   it('loads without console errors and publishes the application globals', async () => {
     const { page, errors } = await openApp(browser, host);
@@ -44,16 +53,8 @@ describe('application start', () => {
       },
       [list, secrets.device] as const,
     );
-    const file = join(host.dataDir, 'protected.json');
-    const read = () => {
-      try {
-        return readFileSync(file, 'utf8');
-      } catch {
-        return '';
-      }
-    };
-    await expect.poll(read, { timeout: 10_000 }).toContain(secrets.device);
-    expect(read()).toContain(secrets.pass);
+    await expect.poll(readProtected, { timeout: 10_000 }).toContain(secrets.device);
+    expect(readProtected()).toContain(secrets.pass);
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
     const seen = await page.evaluate(() => {
@@ -70,7 +71,7 @@ describe('application start', () => {
       w.store.remove('playlists');
       w.store.remove('device');
     });
-    await expect.poll(read, { timeout: 10_000 }).not.toContain(secrets.pass);
+    await expect.poll(readProtected, { timeout: 10_000 }).not.toContain(secrets.pass);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -88,16 +89,8 @@ describe('application start', () => {
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
     expect(plain).not.toContain(secret);
     // The protected store's writes go out one after another; wait for the file to show this one.
-    const file = join(host.dataDir, 'protected.json');
-    const read = () => {
-      try {
-        return readFileSync(file, 'utf8');
-      } catch {
-        return '';
-      }
-    };
-    await expect.poll(read, { timeout: 10_000 }).toContain(secret);
-    const stored = JSON.parse(read()) as Record<string, string>;
+    await expect.poll(readProtected, { timeout: 10_000 }).toContain(secret);
+    const stored = JSON.parse(readProtected()) as Record<string, string>;
     expect(JSON.parse(stored.playlists!)).toEqual(list);
     expect(errors).toEqual([]);
     await page.context().close();
