@@ -4,10 +4,10 @@ import { memoryProtectedStorage } from '../util/memory-protected-storage';
 import { bindProtectedStorage } from '../util/protected-storage';
 
 const opened: string[] = [];
-vi.mock('./playlists', () => ({ openPlaylist: (pl: { id: string }) => opened.push(pl.id) }));
-
 const { addPlaylist } = await import('./add-dialog');
 const { playlists } = await import('./playlists-store');
+const { setSeams } = await import('./shell');
+setSeams({ openPlaylist: (pl) => void (pl && opened.push(pl.id)) });
 
 beforeEach(() => {
   bindProtectedStorage(memoryProtectedStorage({}));

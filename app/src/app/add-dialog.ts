@@ -5,8 +5,8 @@ import { $, $$ } from '../util/dom';
 import { native, type StoredFile } from '../util/native-api';
 import { toast } from '../util/toast';
 import { hideModal } from './keys';
-import { openPlaylist } from './playlists';
 import { playlists, savePlaylists } from './playlists-store';
+import { seams } from './shell';
 
 export const XMODE_TOAST = 'Added your M3U link in Xtream mode for posters, series and TV guide';
 export const NO_FILE = 'Choose a playlist file first.';
@@ -63,7 +63,7 @@ export function addPlaylist(rec: Omit<PlaylistRecord, 'id'>): void {
   savePlaylists([...playlists(), pl]);
   closeAddModal();
   for (const f of $$<HTMLFormElement>('#add-modal form')) f.reset();
-  openPlaylist(pl);
+  seams.openPlaylist(pl);
 }
 
 async function sendXtream(form: HTMLFormElement): Promise<void> {

@@ -3,8 +3,8 @@
 import { Api } from '../api/api';
 import type { PlaylistRecord, SectionData, SectionName } from '../api/records';
 import { toast } from '../util/toast';
-import { openPlaylist } from './playlists';
 import { playlists, savePlaylists } from './playlists-store';
+import { seams } from './shell';
 import { buildIdx } from './sections';
 import { inflight, S } from './state';
 
@@ -34,7 +34,7 @@ async function switchToXtream(pl: PlaylistRecord, err: unknown): Promise<never> 
   if (!pl.cloud) savePlaylists(playlists().map((p) => (p.id === pl.id ? rec : p)));
   toast(SWITCH_TOAST);
   // After every waiter has seen the failure.
-  setTimeout(() => openPlaylist(rec), 0);
+  setTimeout(() => seams.openPlaylist(rec), 0);
   throw new Error(SWITCHING);
 }
 

@@ -11,6 +11,8 @@ import { playlists } from './playlists-store';
 import { seams, setSeams } from './shell';
 
 export function attachShell(): void {
+  // Screens and dialogs that open playlists or the welcome screen reach them through the shell.
+  setSeams({ showWelcome, openPlaylist });
   registerPlaceholderViews();
   for (const b of $$('#rail [data-route]')) {
     b.addEventListener('click', () => {

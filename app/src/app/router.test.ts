@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { go, registerView } from './router';
+import { showWelcome } from './playlists';
 import { setSeams } from './shell';
 import { initState, S } from './state';
 
@@ -14,7 +15,7 @@ beforeEach(() => {
   localStorage.clear();
   initState();
   calls.length = 0;
-  setSeams({ stopLive: () => calls.push('stopLive'), closeDetails: () => calls.push('closeDetails'), closeOverlay: () => calls.push('closeOverlay') });
+  setSeams({ stopLive: () => calls.push('stopLive'), closeDetails: () => calls.push('closeDetails'), closeOverlay: () => calls.push('closeOverlay'), showWelcome });
   registerView('home', (arg, route) => calls.push(`build ${route} ${JSON.stringify(arg ?? null)}`));
   registerView('live', (arg, route) => calls.push(`build ${route} ${JSON.stringify(arg ?? null)}`));
 });

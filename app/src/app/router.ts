@@ -1,6 +1,5 @@
 // The router: one screen at a time in the view area, built from scratch on every visit.
 import { $, $$ } from '../util/dom';
-import { showWelcome } from './playlists';
 import { seams } from './shell';
 import { S } from './state';
 
@@ -33,7 +32,7 @@ export function clearTimers(): void {
 /** Shows a route; `playlists` shows the welcome screen and leaves everything else as it was. */
 export function go(route: Route | 'playlists', arg?: unknown): void {
   if (route === 'playlists') {
-    showWelcome();
+    seams.showWelcome();
     return;
   }
   if (S.route === 'live' && route !== 'live') seams.stopLive();

@@ -1,5 +1,6 @@
 // The frame every screen shares: which top-level screen is active, the title bar's state, and the
 // operations of later screens (details page, overlay player, Live TV, device card) that the shell calls.
+import type { PlaylistRecord } from '../api/records';
 import { $ } from '../util/dom';
 import { S } from './state';
 
@@ -62,6 +63,10 @@ export interface Seams {
   renderDeviceCard(): void;
   /** The portal's name, for the tag of online playlists. */
   portalName(): string;
+  /** The welcome screen with the saved playlists (playlist management puts it in place). */
+  showWelcome(): void;
+  /** Makes a playlist current and shows Home (playlist management puts it in place). */
+  openPlaylist(pl: PlaylistRecord | null | undefined): void;
 }
 
 export const seams: Seams = {
@@ -92,6 +97,10 @@ export const seams: Seams = {
   playVod() {},
   renderDeviceCard() {},
   portalName: () => 'the Sorvio portal',
+  showWelcome() {
+    showScreen('welcome');
+  },
+  openPlaylist() {},
 };
 
 export function setSeams(parts: Partial<Seams>): void {
