@@ -53,4 +53,17 @@ describe('buildCatalog', () => {
       expect(dist).toBeGreaterThan(60);
     }
   });
+
+  it('takes the number of live categories and a big first category', () => {
+    const c = buildCatalog({ live: 50_000, movies: 0, series: 0, liveCategories: 400, bigLiveCategory: 10_000 });
+    expect(c.liveCategories).toHaveLength(400);
+    const counts = new Map<string | null, number>();
+    for (const ch of c.live) counts.set(ch.catId, (counts.get(ch.catId) ?? 0) + 1);
+    expect(counts.get(c.liveCategories[0]!.id)).toBe(10_000);
+    // The other 40,000 (less the one listed without a category) over the other 399, evenly.
+    const rest = c.liveCategories.slice(1).map((x) => counts.get(x.id) ?? 0);
+    expect(rest.reduce((a, b) => a + b, 0)).toBe(39_999);
+    expect(Math.max(...rest) - Math.min(...rest)).toBeLessThanOrEqual(2);
+    expect(counts.get(null)).toBe(1);
+  });
 });

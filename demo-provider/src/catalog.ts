@@ -87,6 +87,10 @@ export interface CatalogSizes {
   live: number;
   movies: number;
   series: number;
+  /** Live categories; by default one per 250 channels, at least the base names and at most 400. */
+  liveCategories?: number;
+  /** Channels put in the first live category, the rest spread over the others (default: all spread evenly). */
+  bigLiveCategory?: number;
 }
 
 const LIVE_CATS = ['News', 'Sports', 'Kids', 'Music', 'Documentary', 'Entertainment', 'Cinema', 'Adults Only'];
@@ -99,8 +103,8 @@ const MOVIE_NOUNS = ['River', 'Signal', 'Garden', 'Engine', 'Mirror', 'Voyage', 
 const GENRES = ['Drama', 'Comedy / Family', 'Crime, Thriller', 'Documentary', 'Action / Adventure'];
 
 /** Categories for a section: the base names, and more of them for large catalogs so lists stay browsable. */
-function makeCategories(names: string[], firstId: number, items: number): DemoCategory[] {
-  const count = Math.max(names.length, Math.min(400, Math.ceil(items / 250)));
+function makeCategories(names: string[], firstId: number, items: number, wanted?: number): DemoCategory[] {
+  const count = wanted !== undefined && wanted > 0 ? Math.floor(wanted) : Math.max(names.length, Math.min(400, Math.ceil(items / 250)));
   const cats: DemoCategory[] = [];
   for (let i = 0; i < count; i++) {
     const base = names[i % names.length] ?? 'Category';
@@ -115,6 +119,17 @@ function makeCategories(names: string[], firstId: number, items: number): DemoCa
 /** Spreads items evenly over the categories in runs, so every category (the adult one too) has items. */
 function categoryFor(cats: DemoCategory[], index: number, total: number): DemoCategory {
   return cats[Math.min(cats.length - 1, Math.floor((index * cats.length) / Math.max(1, total)))] as DemoCategory;
+}
+
+/**
+ * A channel's category: with a big first category, the first `big` channels fill it and the rest are
+ * spread over the others, as panels with one huge "24/7" or country group list them.
+ */
+function liveCategoryFor(cats: DemoCategory[], index: number, total: number, big: number): DemoCategory {
+  if (big <= 0 || cats.length < 2) return categoryFor(cats, index, total);
+  if (index < big) return cats[0] as DemoCategory;
+  const rest = cats.slice(1);
+  return categoryFor(rest, index - big, Math.max(1, total - big));
 }
 
 /** Neighbouring channels get far-apart hues (golden-angle steps), dark enough for white text. */
@@ -135,7 +150,8 @@ export function channelName(index: number): string {
 }
 
 export function buildCatalog(sizes: CatalogSizes): Catalog {
-  const liveCategories = makeCategories(LIVE_CATS, 101, sizes.live);
+  const liveCategories = makeCategories(LIVE_CATS, 101, sizes.live, sizes.liveCategories);
+  const big = Math.min(sizes.live, Math.max(0, Math.floor(sizes.bigLiveCategory ?? 0)));
   const movieCategories = makeCategories(MOVIE_CATS, 201, sizes.movies);
   const seriesCategories = makeCategories(SERIES_CATS, 301, sizes.series);
 
@@ -153,7 +169,7 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
       num: i + 1,
       // Channel 14 has an empty name, as some panels list placeholder channels.
       name: i === 13 ? '' : channelName(i),
-      catId: i === sizes.live - 1 && sizes.live >= 20 ? null : categoryFor(liveCategories, i, sizes.live).id,
+      catId: i === sizes.live - 1 && sizes.live >= 20 ? null : liveCategoryFor(liveCategories, i, sizes.live, big).id,
       epgId,
       guideId,
       archive: i % 3 === 0,

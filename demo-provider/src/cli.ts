@@ -8,6 +8,8 @@ const HELP = `Sorvio demo provider: a local IPTV provider (Xtream Codes API, M3U
 Usage: npm run demo-provider -- [options]
   --port N             port to listen on (default 8080; 0 picks a free one)
   --live N             live channels (default 60)
+  --live-categories N  live categories (default one per 250 channels, 8 to 400)
+  --big-category N     channels put in the first live category, the rest spread evenly
   --movies N           movies (default 40)
   --series N           series (default 12)
   --username TEXT      login user name (default demo)
@@ -32,6 +34,8 @@ async function main(): Promise<void> {
     options: {
       port: { type: 'string' },
       live: { type: 'string' },
+      'live-categories': { type: 'string' },
+      'big-category': { type: 'string' },
       movies: { type: 'string' },
       series: { type: 'string' },
       username: { type: 'string' },
@@ -56,6 +60,8 @@ async function main(): Promise<void> {
   const opts: DemoProviderOptions = {
     port: count(values.port, 'port') ?? 8080,
     live: count(values.live, 'live'),
+    liveCategories: count(values['live-categories'], 'live-categories'),
+    bigLiveCategory: count(values['big-category'], 'big-category'),
     movies: count(values.movies, 'movies'),
     series: count(values.series, 'series'),
     username: values.username,

@@ -22,6 +22,10 @@ export interface DemoProviderOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   live?: number;
+  /** Number of live categories (default: one per 250 channels, 8 to 400). */
+  liveCategories?: number;
+  /** Channels put in the first live category; the rest are spread evenly over the others. */
+  bigLiveCategory?: number;
   movies?: number;
   series?: number;
   faults?: Partial<Record<FaultName, FaultValue>>;
@@ -103,7 +107,13 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
   const password = options.password ?? DEFAULT_LOGIN.password;
   const timezone = options.timezone ?? 'America/New_York';
   if (!isKnownZone(timezone)) throw new Error(`Unknown time zone "${timezone}"`);
-  const catalog = buildCatalog({ live: options.live ?? 60, movies: options.movies ?? 40, series: options.series ?? 12 });
+  const catalog = buildCatalog({
+    live: options.live ?? 60,
+    movies: options.movies ?? 40,
+    series: options.series ?? 12,
+    liveCategories: options.liveCategories,
+    bigLiveCategory: options.bigLiveCategory,
+  });
   const settings: RenderSettings = {
     width: options.width ?? 640,
     height: options.height ?? 360,

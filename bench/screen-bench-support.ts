@@ -1,0 +1,154 @@
+// What the screen benchmarks share: a big demo provider, a TV host, Chromium at 1920x1080 on the built
+// page with the provider's Xtream login open, and in-page probes that time a D-pad move (or any redraw)
+// to the end of the frame that shows it, and record long tasks.
+//
+// A move's time is its own work: the key handlers, then style and layout forced at once, then the
+// rendering of the next frame (from the frame's start to the end of its update). The wait for the frame
+// to begin is left out, since it depends only on where in the 16.7 ms vsync cycle the key happened to
+// land; an empty frame measured the same way is printed as the baseline of the run.
+import type { Browser, Page } from 'playwright-core';
+import { buildIfStale } from '../scripts/build-if-stale.mjs';
+import { start as startDemo, type DemoProvider, type DemoProviderOptions } from '../demo-provider/src/index';
+import { launchChromium, openApp, startTestHost, type TestHost } from '../test/browser/harness';
+import { fillXtream, openAddDialog } from '../test/browser/shell-helpers';
+
+export const FRAME_MS = 16;
+
+export interface ScreenBench {
+  dp: DemoProvider;
+  host: TestHost;
+  browser: Browser;
+  page: Page;
+  stop(): Promise<void>;
+}
+
+/** The built page on a TV host at 1920x1080 with the demo provider's Xtream login opened on Home. */
+export async function startScreenBench(provider: DemoProviderOptions = {}, viewport = { width: 1920, height: 1080 }): Promise<ScreenBench> {
+  buildIfStale();
+  const [dp, host, browser] = await Promise.all([startDemo({ port: 0, prewarm: false, ...provider }), startTestHost({ tv: true }), launchChromium()]);
+  const stop = async () => {
+    await browser.close();
+    await host.stop();
+    await dp.stop();
+  };
+  try {
+    const { page } = await openApp(browser, host, viewport);
+    await page.evaluate(() => localStorage.clear());
+    await openAddDialog(page);
+    await fillXtream(page, { server: dp.url, username: dp.username, password: dp.password });
+    await page.waitForSelector('#screen-app.active', { timeout: 120_000 });
+    await installProbes(page);
+    return { dp, host, browser, page, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+// window.__bench: move(key) and emptyFrame() answer milliseconds as the header says; frameAfter(t0) the
+// time since t0 plus the next frame's rendering; longTasks the durations of long tasks seen so far.
+// Plain script text: functions handed to page.evaluate from a tsx-run file would carry the bundler's
+// name helpers, which the page does not have.
+const PROBES = `(() => {
+  if (window.__bench) return;
+  const afterFrame = () => new Promise((ok) => {
+    requestAnimationFrame(() => {
+      const frameStart = performance.now();
+      // A message posted from the frame's callback is delivered once the frame's update is done.
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => ok(performance.now() - frameStart);
+      ch.port2.postMessage(0);
+    });
+  });
+  const probes = {
+    longTasks: [],
+    async frameAfter(t0) {
+      void document.body.getBoundingClientRect();
+      const work = performance.now() - t0;
+      return work + (await afterFrame());
+    },
+    async move(key) {
+      const t0 = performance.now();
+      const target = document.activeElement || document.body;
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
+      target.dispatchEvent(new KeyboardEvent('keyup', { key, code: key, bubbles: true, cancelable: true }));
+      return probes.frameAfter(t0);
+    },
+    emptyFrame() {
+      return probes.frameAfter(performance.now());
+    },
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probes.longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  window.__bench = probes;
+})()`;
+
+/** The in-page helpers, on `window.__bench`. */
+export async function installProbes(page: Page): Promise<void> {
+  await page.evaluate(PROBES);
+}
+
+/** Runs `body` (script text with `b`, the probes, and `arg` in scope) in the page and answers its result. */
+export function inPage<T>(page: Page, body: string, arg?: unknown): Promise<T> {
+  return page.evaluate(`(async (b, arg) => { ${body} })(window.__bench, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+}
+
+/** Long tasks (over 50 ms) seen since the last call, and forgets them. */
+export function takeLongTasks(page: Page): Promise<number[]> {
+  return inPage(page, 'return b.longTasks.splice(0);');
+}
+
+/** `count` presses of a key, each timed to the end of its frame; the next press waits for the frame after. */
+export function holdKey(page: Page, key: string, count: number): Promise<number[]> {
+  // About a remote's key repeat: the next press comes a frame after the last one was shown.
+  return inPage(
+    page,
+    `const out = [];
+    for (let i = 0; i < arg.count; i++) {
+      out.push(await b.move(arg.key));
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return out;`,
+    { key, count },
+  );
+}
+
+/** Empty frames measured like a move: the floor under every figure of the run. */
+export function emptyFrames(page: Page, count = 30): Promise<number[]> {
+  return inPage(page, 'const out = []; for (let i = 0; i < arg; i++) out.push(await b.emptyFrame()); return out;', count);
+}
+
+export function percentile(xs: readonly number[], p: number): number {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
+}
+
+export function median(xs: readonly number[]): number {
+  return percentile(xs, 50);
+}
+
+let misses = 0;
+
+/** Prints a figure beside its bound (at most `bound`); a miss is marked and counted, with what limits it. */
+export function report(name: string, value: number, bound: number, unit = 'ms', limit = ''): void {
+  const ok = value <= bound;
+  if (!ok) misses++;
+  const v = Number.isFinite(value) ? value.toFixed(1) : String(value);
+  console.log(`${ok ? 'ok  ' : 'MISS'} ${name}: ${v} ${unit} (bound ${bound} ${unit})${!ok && limit ? `; limited by ${limit}` : ''}`);
+}
+
+export function info(name: string, text: string): void {
+  console.log(`     ${name}: ${text}`);
+}
+
+/** How many figures missed their bound so far. */
+export function missCount(): number {
+  return misses;
+}
+
+/** Waits (polling in the page) until `fn` holds; for screens that draw asynchronously. */
+export async function until(page: Page, fn: string, timeout = 120_000): Promise<void> {
+  await page.waitForFunction(fn, undefined, { timeout, polling: 'raf' });
+}
