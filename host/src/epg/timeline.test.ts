@@ -17,15 +17,31 @@ describe('ListWriter', () => {
 });
 
 describe('cleanTimeline', () => {
-  it('keeps an open end for later parts of the file unless the list is final', () => {
-    const open = [{ s: 10, e: 20, t: 'a', d: '' }, { s: 20, e: null, t: 'b', d: '' }];
-    expect(cleanTimeline(open, false)).toEqual(open);
-    expect(cleanTimeline(open, true)).toEqual([open[0]]);
-    expect(cleanTimeline([...open, { s: 30, e: 40, t: 'c', d: '' }], true).map((p) => [p.t, p.s, p.e])).toEqual([
-      ['a', 10, 20],
-      ['b', 20, 30],
-      ['c', 30, 40],
-    ]);
+  type Row = [number, number | null, string];
+  const rows = (list: Row[]) => list.map(([s, e, t]) => ({ s, e, t, d: '' }));
+  const cases: { name: string; input: Row[]; final: boolean; want: Row[] }[] = [
+    { name: 'unsorted input comes out in start order', final: true, input: [[30, 40, 'c'], [10, 20, 'a'], [20, 30, 'b']], want: [[10, 20, 'a'], [20, 30, 'b'], [30, 40, 'c']] },
+    { name: 'a block given twice keeps one copy', final: true, input: [[10, 20, 'a'], [20, 30, 'b'], [10, 20, 'a'], [20, 30, 'b']], want: [[10, 20, 'a'], [20, 30, 'b']] },
+    { name: 'an overlap is cut back to where the one before ends', final: true, input: [[10, 30, 'a'], [20, 40, 'b']], want: [[10, 30, 'a'], [30, 40, 'b']] },
+    { name: 'the parts inside a container programme go', final: true, input: [[10, 40, 'all'], [10, 20, 'p1'], [20, 40, 'p2']], want: [[10, 40, 'all']] },
+    { name: 'zero-length and reversed entries go', final: true, input: [[10, 10, 'zero'], [20, 15, 'back'], [30, 40, 'ok']], want: [[30, 40, 'ok']] },
+    { name: 'entries with unreadable times go', final: true, input: [[NaN, 20, 'x'], [10, Infinity, 'y'], [10, 20, 'a']], want: [[10, 20, 'a']] },
+    { name: 'a missing stop ends at the next start', final: true, input: [[10, null, 'a'], [20, null, 'b'], [30, 40, 'c']], want: [[10, 20, 'a'], [20, 30, 'b'], [30, 40, 'c']] },
+    // Of two programmes starting together the first in the file stays, running on to the next later start.
+    { name: 'a missing stop skips programmes starting at the same time', final: true, input: [[10, null, 'a'], [10, 20, 'b'], [30, 40, 'c']], want: [[10, 30, 'a'], [30, 40, 'c']] },
+    { name: 'a missing stop after an overlap starts where the one before ends', final: true, input: [[10, 30, 'a'], [20, null, 'b'], [40, 50, 'c']], want: [[10, 30, 'a'], [30, 40, 'b'], [40, 50, 'c']] },
+    { name: 'the last programme without a stop goes when the list is final', final: true, input: [[10, 20, 'a'], [20, null, 'b']], want: [[10, 20, 'a']] },
+    { name: 'the last programme without a stop stays open while more may follow', final: false, input: [[10, 20, 'a'], [20, null, 'b']], want: [[10, 20, 'a'], [20, null, 'b']] },
+    // An open end may only be closed by a later start: one starting with it must not make it zero-length.
+    { name: 'an open end is not closed by a programme starting with it', final: false, input: [[10, null, 'a'], [10, 20, 'b']], want: [[10, null, 'a']] },
+    { name: 'the same, final: the open one goes and the other stays', final: true, input: [[10, null, 'a'], [10, 20, 'b']], want: [[10, 20, 'b']] },
+    { name: 'an open end cut back past its start is not closed backwards', final: false, input: [[10, 30, 'a'], [20, null, 'b'], [20, 25, 'c']], want: [[10, 30, 'a'], [30, null, 'b']] },
+    { name: 'nothing in, nothing out', final: true, input: [], want: [] },
+  ];
+  it.each(cases)('$name', ({ input, final, want }) => {
+    const out = cleanTimeline(rows(input), final);
+    expect(out.map((p) => [p.s, p.e, p.t])).toEqual(want);
+    for (const p of out) if (p.e !== null) expect(p.e).toBeGreaterThan(p.s);
   });
 });
 
