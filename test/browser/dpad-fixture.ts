@@ -28,10 +28,15 @@ function tvnavBundle(): Promise<string> {
   return bundle;
 }
 
-/** Opens test/fixtures/pages/NAME.html with D-pad navigation installed; `tv` puts the TV root class on. */
-export async function openFixture(browser: Browser, name: string, opts: { tv?: boolean } = {}): Promise<Page> {
+/**
+ * Opens test/fixtures/pages/NAME.html with D-pad navigation installed; `tv` puts the TV root class on;
+ * `clock` gives the page a controlled clock (`page.clock.runFor`), so that a test can make the focus
+ * keeper's timers fire instead of waiting for them.
+ */
+export async function openFixture(browser: Browser, name: string, opts: { tv?: boolean; clock?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
+  if (opts.clock) await page.clock.install();
   await page.setContent(readFileSync(join(root, 'test/fixtures/pages', `${name}.html`), 'utf8'));
   await page.addScriptTag({ content: await tvnavBundle() });
   await page.evaluate((tv) => {

@@ -2,6 +2,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './harness';
+import { CHECK_AFTER_BLUR_MS, CHECK_AFTER_LOAD_MS } from '../../app/src/android/tvnav/keeper';
 import { focusedId, openFixture, pressAll } from './dpad-fixture';
 
 let browser: Browser;
@@ -126,16 +127,12 @@ describe('dialog over a screen', () => {
 
   it('on a TV device a focus lost inside the dialog comes back to its active element; on other devices it does not', async () => {
     for (const tv of [true, false]) {
-      const page = await openFixture(browser, 'dialog-over-screen', { tv });
+      const page = await openFixture(browser, 'dialog-over-screen', { tv, clock: true });
       await page.focus('#f-name');
       await page.evaluate(() => (document.activeElement as HTMLElement).blur());
-      if (tv) {
-        await page.waitForFunction(() => document.activeElement?.id === 'tab2');
-      } else {
-        // Give the 60 ms check several chances to (wrongly) act before looking.
-        await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-        expect(await focusedId(page)).toBe('');
-      }
+      // Every check the keeper schedules after a blur (and after the page load) has run by then.
+      await page.clock.runFor(CHECK_AFTER_BLUR_MS + CHECK_AFTER_LOAD_MS);
+      expect(await focusedId(page)).toBe(tv ? 'tab2' : '');
       await page.context().close();
     }
   });
