@@ -43,6 +43,30 @@ function m3uStats(p: DemoProvider): string[] {
   return [`${p.catalog.live.length} channels`, `${p.catalog.movies.length} movies`, `${episodes} series`];
 }
 
+/**
+ * Records, in `window.settled`, the name of each playlist whose `Api[method]` call has answered and whose
+ * callers have had their turn: they attach their handlers as the call returns, so by one task after the
+ * answer every one of them has run.
+ */
+function watchAnswers(page: Page, method: 'login' | 'loadM3U'): Promise<void> {
+  return page.evaluate((m) => {
+    const w = window as unknown as { Api: Record<string, (pl: { name: string }) => Promise<unknown>>; settled?: string[] };
+    const settled = (w.settled ??= []);
+    const original = w.Api[m]!;
+    w.Api[m] = (pl) => {
+      const answer = original(pl);
+      void answer.then(
+        () => setTimeout(() => settled.push(pl.name), 0),
+        () => setTimeout(() => settled.push(pl.name), 0),
+      );
+      return answer;
+    };
+  }, method);
+}
+
+const answered = (page: Page, name: string) =>
+  page.waitForFunction((n) => ((window as unknown as { settled?: string[] }).settled ?? []).includes(n), name);
+
 const go = (page: Page, route: string) => page.evaluate((r) => (window as unknown as { go(r: string): void }).go(r), route);
 const stats = (page: Page) => page.$$eval('#view .stat span', (els) => els.map((e) => e.textContent));
 
@@ -80,12 +104,13 @@ describe('ensure', () => {
     try {
       const bigBefore = m3uDownloads(big.requests);
       const smallBefore = m3uDownloads(small.requests);
+      await watchAnswers(page, 'loadM3U');
       await addM3U(page, { name: 'A', url: big.m3uUrl, xmode: false });
       await page.waitForFunction(() => document.querySelector('#view .panel-loading') !== null);
       await addM3U(page, { name: 'B', url: small.m3uUrl, xmode: false });
-      // A's slow answer reaches the page while B is still loading: a request made after it takes as long.
-      await fetch(big.m3uUrl).then((r) => r.text());
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      // A's answer has come and been handled while B is still loading.
+      await answered(page, 'A');
+      expect(await page.evaluate(() => (window as unknown as { settled: string[] }).settled)).toEqual(['A']);
       expect(await page.locator('#view .panel-loading').count()).toBe(1);
       await go(page, 'search');
       await go(page, 'favorites');
@@ -93,7 +118,7 @@ describe('ensure', () => {
       expect(await stats(page)).toEqual(m3uStats(small));
       expect(await current(page)).toMatchObject({ name: 'B', route: 'favorites' });
       expect(m3uDownloads(small.requests) - smallBefore).toBe(1);
-      expect(m3uDownloads(big.requests) - bigBefore).toBe(2);
+      expect(m3uDownloads(big.requests) - bigBefore).toBe(1);
     } finally {
       big.clearFaults();
       small.clearFaults();
@@ -106,6 +131,7 @@ describe('ensure', () => {
     big.setFault('slow', 700);
     big.setFault('account-expired', true);
     try {
+      await watchAnswers(page, 'login');
       await page.evaluate(
         (p) => {
           const w = window as unknown as { openPlaylist(pl: unknown): void };
@@ -114,9 +140,8 @@ describe('ensure', () => {
         },
         { url: big.url, username: big.username, password: big.password, m3u: small.m3uUrl },
       );
-      // A's slow login has been answered once a request made after it is.
-      await fetch(`${big.url}/player_api.php?username=${big.username}&password=${big.password}`).then((r) => r.text());
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+      // A's slow login has been answered and its handlers have run.
+      await answered(page, 'A');
       expect(await page.isVisible('#tb-acct')).toBe(false);
       expect(await page.textContent('#tb-pl-name')).toBe('B');
       expect(await page.evaluate(() => (window as unknown as { S: { account: unknown } }).S.account)).toBeNull();
