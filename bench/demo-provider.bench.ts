@@ -1,9 +1,13 @@
 // The demo provider must answer the lists of a large catalog (50,000 channels, 100,000 movies) in seconds
 // so that the app's benchmarks can use it. Baselines measured in the same run: JSON.stringify of the same
 // records, and a plain HTTP download of a static body of the same size from a bare Node server.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { start } from '../demo-provider/src/index';
+import { readSome, videoDts } from '../demo-provider/src/test-support';
 import { listRecords } from '../demo-provider/src/xtream-replies';
 
 async function timed<T>(fn: () => Promise<T>): Promise<[number, T]> {
@@ -60,4 +64,29 @@ try {
   console.log(`provider start with this catalog: ${fmt(startMs)}`);
 } finally {
   await dp.stop();
+}
+
+// A live channel opens with a burst of its first seconds, so that a player starts at once instead of
+// waiting for real time to fill its buffer. Baseline: the seconds of video those bytes hold, which a
+// stream sent in real time would take to deliver.
+{
+  const small = await start({ port: 0 });
+  const scratch = mkdtempSync(join(tmpdir(), 'demo-burst-'));
+  try {
+    await small.warmed;
+    const runs: Array<{ ms: number; media: number }> = [];
+    for (const ch of small.catalog.live.slice(0, 5)) {
+      const [ms, r] = await timed(() => readSome(small.liveUrl(ch.id, 'ts'), 40_000));
+      const file = join(scratch, `${ch.id}.ts`);
+      writeFileSync(file, r.body);
+      const dts = await videoDts(file);
+      runs.push({ ms, media: dts.length ? (Math.max(...dts) - Math.min(...dts)) * 1000 : NaN });
+    }
+    const ms = runs.map((r) => r.ms).sort((a, b) => a - b)[2]!;
+    const media = runs.map((r) => r.media).sort((a, b) => a - b)[2]!;
+    console.log(`live TS opening burst: first 40 kB in ${fmt(ms)} (median of 5 channels), holding ${fmt(media)} of video; ratio ${(ms / media).toFixed(3)} (real time: 1)`);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+    await small.stop();
+  }
 }

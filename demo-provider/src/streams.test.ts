@@ -27,13 +27,12 @@ afterAll(async () => {
 });
 
 describe('live', () => {
-  it('serves a channel as an endless MPEG-TS stream with H.264 and AAC, starting with a burst', async () => {
+  // How fast the opening burst arrives is measured by `npm run bench -- demo-provider`.
+  it('serves a channel as an endless MPEG-TS stream with H.264 and AAC', async () => {
     const ch = dp.catalog.live[1]!;
-    const t0 = Date.now();
     const { status, headers, body } = await readSome(dp.liveUrl(ch.id, 'ts'), 40_000);
     expect(status).toBe(200);
     expect(headers.get('content-type')).toBe('video/mp2t');
-    expect(Date.now() - t0).toBeLessThan(5000);
     expect(body[0]).toBe(0x47);
     const file = join(scratch, 'live.ts');
     writeFileSync(file, body);

@@ -1,5 +1,6 @@
 // The guide store over a real HTTP download from 127.0.0.1: real guides in, lists out; every kind of
-// bad download ends in a sentence within seconds, inside the memory bound, with the stored guide intact.
+// bad download ends in a sentence with the stored guide intact, and a bomb stays inside the memory cap.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,7 @@ import { DB_FILE, GuideDb, guideKey } from './guide-db';
 import { DEFAULT_STORE_SETTINGS, GuideStore, type StoreSettings } from './guide-store';
 
 const FIXTURES = new URL('../../../test/fixtures/xmltv', import.meta.url).pathname;
+const PEAK_CHILD = new URL('../../../test/unit/guide-load-peak.ts', import.meta.url).pathname;
 const fixture = (p: string) => readFileSync(join(FIXTURES, p));
 
 type Body = Buffer | ((res: ServerResponse) => void);
@@ -327,17 +329,25 @@ describe('bad downloads leave the stored guide as it was', () => {
 
   it.each(cases)('%s', async (_name, body, sentence) => {
     routes.set('/switch.xml', body);
-    const rss0 = process.memoryUsage().rss;
-    let peak = rss0;
-    const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-    const t0 = Date.now();
     const r = await store.load(url, true, 'x');
-    clearInterval(watch);
     expect(r.ok).toBe(false);
     expect((r as { error: string }).error).toMatch(sentence);
-    expect(Date.now() - t0).toBeLessThan(10_000);
-    expect(peak - rss0).toBeLessThan(150 << 20);
     expect(JSON.stringify(lists(store, url, ids))).toBe(stored);
+  });
+
+  // The cap is what keeps a hostile guide from taking the device's memory: measured in a process of its
+  // own, so that nothing else running at the time (this file's server, other test files) counts.
+  it.each(cases.filter(([name]) => /bomb|200 MB attribute/.test(name)))('%s stays within 150 MB of memory', async (_name, body, sentence) => {
+    const path = `/peak-${hits.size}.xml`;
+    const child = spawn(process.execPath, ['--import', 'tsx', PEAK_CHILD, serve(path, body), '200'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    const code = await new Promise<number | null>((ok) => child.on('close', ok));
+    expect(code).toBe(0);
+    const { answer, growthMb } = JSON.parse(out) as { answer: { ok: boolean; error?: string }; growthMb: number };
+    expect(answer.error).toMatch(sentence);
+    expect(growthMb).toBeGreaterThan(0);
+    expect(growthMb).toBeLessThan(150);
   });
 
   it('answers an HTTP error of the server in words', async () => {

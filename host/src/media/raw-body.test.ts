@@ -334,12 +334,12 @@ describe('raw body path', () => {
     await until(() => sides.get('stall')!.closed);
   });
 
-  it("keeps openUrl's check of where a name leads on the relay agent's connections", async () => {
+  it("keeps openUrl's check of where a name leads on the relay agent's connections", async (ctx) => {
     // This machine's own name resolves to a loopback address on most systems; where it does not, the
-    // check has nothing to catch.
+    // check has nothing to catch, and the run says it was skipped.
     const name = hostname();
     const addresses = await lookup(name, { all: true }).catch(() => []);
-    if (!addresses.some((a) => a.address.startsWith('127.') || a.address === '::1')) return;
+    if (!addresses.some((a) => a.address.startsWith('127.') || a.address === '::1')) ctx.skip(`${name} does not resolve to a loopback address here`);
     const port = Number(new URL(up).port);
     registerOwnPort(port);
     try {

@@ -180,12 +180,12 @@ describe('openUrl', () => {
     r.close();
   });
 
-  it("refuses a name that resolves to this machine on the host's own port", async () => {
+  it("refuses a name that resolves to this machine on the host's own port", async (ctx) => {
     // This machine's own name resolves to a loopback address on most systems; where it does not, the
-    // check has nothing to catch.
+    // check has nothing to catch, and the run says it was skipped.
     const name = hostname();
     const addresses = await lookup(name, { all: true }).catch(() => []);
-    if (!addresses.some((a) => a.address.startsWith('127.') || a.address === '::1')) return;
+    if (!addresses.some((a) => a.address.startsWith('127.') || a.address === '::1')) ctx.skip(`${name} does not resolve to a loopback address here`);
     registerOwnPort(port);
     try {
       const before = seen.length;
