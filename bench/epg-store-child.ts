@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { GuideStore } from '../host/src/epg/guide-store';
 import { epgModule, storeSettings } from '../host/src/epg/index';
 import { startHost } from '../host/src/server';
+import { hostCookie } from '../test/browser/harness';
 import { batchIds } from './epg-ids';
 
 function peakRssMb(): number {
@@ -57,6 +58,7 @@ console.log(
     batchMb: bytes / 1e6,
     host: host.url,
     token: host.token,
+    cookie: await hostCookie(host),
   }),
 );
 process.stdin.resume();

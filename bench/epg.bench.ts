@@ -49,6 +49,8 @@ interface Ready {
   batchMb: number;
   host: string;
   token: string;
+  /** The browser's cookie for the host. */
+  cookie: string;
 }
 
 /** The store's process: its first line once the guide is loaded and the host serves it. */
@@ -93,7 +95,7 @@ function startChild(args: string[]): Promise<{ ready: Ready; finish(): Promise<{
 function rpcEpgFor(r: Ready, url: string, ids: string[]): Promise<{ body: Buffer; field: string }> {
   const body = JSON.stringify({ token: r.token, op: 'epgFor', args: { url, ids: JSON.stringify(ids) } });
   return new Promise((ok, fail) => {
-    const req = request(`${r.host}rpc`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': r.token } }, (res) => {
+    const req = request(`${r.host}rpc`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': r.token, Cookie: r.cookie } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => ok({ body: Buffer.concat(chunks), field: String(res.headers['x-sorvio-text-field'] ?? '') }));
@@ -109,12 +111,15 @@ function rpcEpgFor(r: Ready, url: string, ids: string[]): Promise<{ body: Buffer
  * one kept-alive connection), each POST with its own set of ids, milliseconds to the answer's last byte.
  */
 function curlEpgFor(r: Ready, url: string, rounds: string[][]): Promise<number[]> {
+  // The token and the cookie go to curl in a file: a command line is readable by every local user.
+  const headers = join(dir, 'headers');
+  writeFileSync(headers, `Content-Type: application/json\nX-Sorvio-Token: ${r.token}\nCookie: ${r.cookie}\n`, { mode: 0o600 });
   const args = ['-s'];
   rounds.forEach((ids, i) => {
     const file = join(dir, `ids-${i}.json`);
     writeFileSync(file, JSON.stringify({ token: r.token, op: 'epgFor', args: { url, ids: JSON.stringify(ids) } }));
     if (i > 0) args.push('--next');
-    args.push('-X', 'POST', '-H', 'Content-Type: application/json', '-H', `X-Sorvio-Token: ${r.token}`, '--data-binary', `@${file}`);
+    args.push('-X', 'POST', '-H', `@${headers}`, '--data-binary', `@${file}`);
     args.push('-o', '/dev/null', '-w', '%{http_code} %{size_download} %{time_total}\\n', `${r.host}rpc`);
   });
   const p = spawn('curl', args, { stdio: ['ignore', 'pipe', 'inherit'] });

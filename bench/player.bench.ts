@@ -9,13 +9,13 @@
 // show as 62 % on it: it is printed for information, not held to the throughput goal.
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { start } from '../demo-provider/src/index';
-import { launchChromium, openApp, startTestHost } from '../test/browser/harness';
+import { hostCookie, launchChromium, openApp, startTestHost } from '../test/browser/harness';
 import { items } from '../test/browser/player-driver';
 
 const RUNS = 5;
@@ -65,6 +65,8 @@ async function zap(page: Page): Promise<number> {
   return Date.now() - t0;
 }
 
+let cookieHeaderFile = '';
+
 /**
  * One curl run over the addresses (one connection, kept alive): bytes, seconds of each transfer, and
  * seconds until its first byte (the request's own cost, which the per-request figure measures).
@@ -72,6 +74,8 @@ async function zap(page: Page): Promise<number> {
 // Asynchronous: the relay being measured runs in this very process.
 function curl(urls: string[], headers: string[] = []): Promise<Array<{ bytes: number; seconds: number; firstByte: number; status: number }>> {
   const args = ['-s', '--globoff'];
+  // The host's cookie, read by curl from a file: a command line is readable by every local user.
+  if (cookieHeaderFile) args.push('-H', `@${cookieHeaderFile}`);
   for (const h of headers) args.push('-H', h);
   for (const u of urls) args.push('-o', '/dev/null', '-w', '%{size_download} %{time_total} %{time_starttransfer} %{http_code}\\n', u);
   const p = spawn('curl', args, { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -224,6 +228,9 @@ async function main(): Promise<void> {
     return ((await res.json()) as { result: { key: string } }).result.key;
   })) as string;
   const relay = (u: string) => `${host.url}m?k=${key}&ua=Bench%2F1&u=${encodeURIComponent(u)}`;
+  const cookieDir = mkdtempSync(join(tmpdir(), 'sorvio-bench-cookie-'));
+  cookieHeaderFile = join(cookieDir, 'headers');
+  writeFileSync(cookieHeaderFile, `Cookie: ${await hostCookie(host)}\n`, { mode: 0o600 });
   // The providers run in processes of their own and curl downloads, as a remote provider and the
   // browser would: so the host process does only the relaying, and direct and relayed transfers compare
   // fairly.
@@ -277,6 +284,7 @@ async function main(): Promise<void> {
     bare.stop();
     files.stop();
     other.stop();
+    rmSync(cookieDir, { recursive: true, force: true });
   }
 
   await browser.close();

@@ -27,6 +27,11 @@ export interface HostModule {
   rpc?: Record<string, RpcHandler>;
   /** Routes by exact path, or by prefix when the key ends in "/". */
   routes?: Record<string, RouteHandler>;
+  /**
+   * Prefix routes that the host's own child processes (ffmpeg) call: they never carry the browser's
+   * cookie, so the handler checks who is calling itself.
+   */
+  processRoutes?: Record<string, RouteHandler>;
   /** Called once after the host listens. */
   init?(ctx: HostContext): void | Promise<void>;
 }

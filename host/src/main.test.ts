@@ -41,14 +41,20 @@ function start(args: string[], until: RegExp): Promise<{ out: string; err: strin
 }
 
 describe('the host started from the command line', () => {
-  it('prints one running line with its port and answers there', async () => {
+  it('prints one running line, the address with its secret, which alone lets a browser in', async () => {
     const r = await start(['--port', '0'], /\n/);
-    expect(r.out).toMatch(/^Sorvio is running at http:\/\/127\.0\.0\.1:(\d+)\/\n$/);
-    const port = Number(/:(\d+)\//.exec(r.out)![1]);
-    expect(port).toBeGreaterThan(0);
-    const res = await fetch(`http://127.0.0.1:${port}/rpc`, { method: 'POST', body: '{}' });
-    // Reached, and refused: no token.
-    expect(res.status).toBe(403);
+    const m = /^Sorvio is running at (http:\/\/127\.0\.0\.1:(\d+)\/\?secret=([0-9a-f]{64}))\n$/.exec(r.out);
+    expect(m, r.out).not.toBeNull();
+    const [, address, port] = m!;
+    // Reached, and refused: no cookie.
+    expect((await fetch(`http://127.0.0.1:${port}/rpc`, { method: 'POST', body: '{}' })).status).toBe(403);
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(403);
+    const entered = await fetch(address!, { redirect: 'manual' });
+    expect(entered.status).toBe(200);
+    const cookie = entered.headers.get('set-cookie')!.split(';')[0]!;
+    const page = await fetch(`http://127.0.0.1:${port}/`, { headers: { Cookie: cookie } });
+    // The page itself (built or not yet built), past the door.
+    expect([200, 503]).toContain(page.status);
   });
 
   it('stops with a sentence when the port is taken, and on a bad flag', async () => {

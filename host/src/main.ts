@@ -10,7 +10,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const host = await startHost(options);
-  console.log(`Sorvio is running at ${host.url}`);
+  console.log(`Sorvio is running at ${host.address}`);
   const stop = () => {
     host.stop().finally(() => process.exit(0));
   };

@@ -1,16 +1,18 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { HostContext, HostModule, RouteHandler, RpcHandler } from './context';
 import { TEXT_REPLY_HEADER, TextReply, UserError } from './context';
+import { Door } from './door';
 import { hostAllowed, isPageOrigin } from './host-check';
 import { hostModules } from './modules';
 import { registerOwnPort, releaseOwnPort } from './net/own-ports';
 import type { HostOptions } from './options';
 import { ProtectedStore } from './protected-store';
 import { readBody } from './rpc-body';
+import { sameSecret } from './same-secret';
 import { StaticFiles } from './static-files';
 
 export const TOKEN_HEADER = 'x-sorvio-token';
@@ -18,7 +20,10 @@ const RPC_BODY_CAP = 16 * 1024 * 1024;
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 
 export interface RunningHost {
+  /** The page's origin, `http://127.0.0.1:PORT/`; it answers only a browser that came through `address`. */
   url: string;
+  /** The address to open: the origin with this run's secret, traded once for the browser's cookie. */
+  address: string;
   port: number;
   token: string;
   ctx: HostContext;
@@ -31,15 +36,6 @@ function packageVersion(): string {
   } catch {
     return '';
   }
-}
-
-function sameSecret(given: unknown, token: string): boolean {
-  if (typeof given !== 'string') return false;
-  // Lengths compared as bytes: a non-ASCII character makes a text of the token's length longer in
-  // UTF-8, and timingSafeEqual throws on buffers of different lengths (a 500 instead of the 403).
-  const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function sendText(res: ServerResponse, r: TextReply): void {
@@ -70,6 +66,7 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
   const closers: Array<() => void | Promise<void>> = [];
   const listeners = new Set<ServerResponse>();
   let port = 0;
+  const door = new Door(options.dataDir, () => port);
 
   const ctx: HostContext = {
     get port() {
@@ -91,12 +88,15 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
   const rpc = new Map<string, RpcHandler>();
   const exact = new Map<string, RouteHandler>();
   const prefixed: Array<[string, RouteHandler]> = [];
+  /** Routes for the host's own child processes, which check their callers themselves. */
+  const processRoutes: Array<[string, RouteHandler]> = [];
   for (const m of modules) {
     for (const [name, fn] of Object.entries(m.rpc ?? {})) rpc.set(name, fn);
     for (const [path, fn] of Object.entries(m.routes ?? {})) {
       if (path.endsWith('/')) prefixed.push([path, fn]);
       else exact.set(path, fn);
     }
+    for (const [path, fn] of Object.entries(m.processRoutes ?? {})) processRoutes.push([path, fn]);
   }
   const files = new StaticFiles(resolve(options.appDir ?? join(ROOT, 'dist', 'app')), token);
 
@@ -145,17 +145,21 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
       return forbid(res);
     }
     const path = url.pathname;
-    const route = exact.get(path) ?? prefixed.find(([p]) => path.startsWith(p))?.[1];
     const run = async () => {
-      if (path === '/rpc') return handleRpc(req, res);
-      if (path === '/events') return handleEvents(req, res);
-      if (route) return route(req, res, url, ctx);
-      if (req.method !== 'GET' && req.method !== 'HEAD') return forbid(res);
-      // One origin for the page, so that its storage and its same-origin requests to the proxy agree.
-      if (!isPageOrigin(req.headers.host, port) && (path === '/' || path === '/index.html')) {
-        res.writeHead(302, { Location: `http://127.0.0.1:${port}/` });
+      // One origin for the page, so that its storage, its cookie and its same-origin requests agree.
+      if (!isPageOrigin(req.headers.host, port) && (path === '/' || path === '/index.html') && req.method === 'GET') {
+        res.writeHead(302, { Location: `http://127.0.0.1:${port}/${url.search}` });
         return res.end();
       }
+      const own = processRoutes.find(([p]) => path.startsWith(p))?.[1];
+      if (own) return own(req, res, url, ctx);
+      if (door.enter(req, res, url)) return;
+      if (!door.admits(req)) return door.refuse(req, res, url);
+      if (path === '/rpc') return handleRpc(req, res);
+      if (path === '/events') return handleEvents(req, res);
+      const route = exact.get(path) ?? prefixed.find(([p]) => path.startsWith(p))?.[1];
+      if (route) return route(req, res, url, ctx);
+      if (req.method !== 'GET' && req.method !== 'HEAD') return forbid(res);
       files.serve(path, res);
     };
     run().catch((err) => {
@@ -175,9 +179,11 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
   // Outgoing requests never come back to this host (see net/own-ports).
   registerOwnPort(port);
   for (const m of modules) await m.init?.(ctx);
+  door.writeLauncher();
 
   return {
     url: `http://127.0.0.1:${port}/`,
+    address: door.address(),
     port,
     token,
     ctx,
@@ -187,6 +193,7 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
       releaseOwnPort(port);
+      door.removeLauncher();
     },
   };
 }

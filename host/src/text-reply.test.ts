@@ -6,11 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HostRpc } from '../../app/src/brisko/rpc';
+import { hostCookie } from '../../test/browser/harness';
 import { TextReply, type HostModule } from './context';
 import { startHost, type RunningHost } from './server';
 
 let host: RunningHost;
 let dir: string;
+let cookie = '';
 const release = vi.fn();
 let hold: Promise<void> = Promise.resolve();
 // Every byte value a JSON text of lists can hold, and UTF-8 beyond ASCII, several megabytes long.
@@ -29,8 +31,13 @@ const module: HostModule = {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sorvio-text-reply-'));
   host = await startHost({ port: 0, dataDir: dir, tv: false, appDir: dir }, [module]);
+  cookie = await hostCookie(host);
+  // The page's RPC from Node: fetch here carries the cookie a browser holds after the host's door.
+  const real = globalThis.fetch;
+  vi.stubGlobal('fetch', (input: string, init: RequestInit = {}) => real(input, { ...init, headers: { ...(init.headers as Record<string, string>), Cookie: cookie } }));
 });
 afterAll(async () => {
+  vi.unstubAllGlobals();
   await host.stop();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -50,7 +57,7 @@ describe('text replies', () => {
     let ready!: () => void;
     hold = new Promise((r) => (ready = r));
     const body = JSON.stringify({ token: host.token, op: 'big', args: {} });
-    const req = request(`${host.url}rpc`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': host.token } });
+    const req = request(`${host.url}rpc`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': host.token, Cookie: cookie } });
     req.on('error', () => {});
     req.end(body);
     await vi.waitFor(() => expect(req.writableFinished).toBe(true));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { type TestHost, startEnv, stopEnv } from './harness';
+import { type TestHost, enterApp, startEnv, stopEnv } from './harness';
 
 let host: TestHost;
 let browser: Browser;
@@ -14,7 +14,7 @@ it('says so on screen when the host refuses the page at start-up', async () => {
   const page = await browser.newPage();
   // A page whose session is no longer valid: the host answers its first call with 403.
   await page.route('**/rpc', (route) => route.fulfill({ status: 403, body: '' }));
-  await page.goto(host.url);
+  await enterApp(page, host);
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'failed');
   await expect(page.locator('.boot-error').textContent()).resolves.toBe(
     'This page is no longer valid for the running Sorvio. Reload it.',

@@ -2,7 +2,7 @@
 // facts and root classes, links handed to the system browser, and the hardware BACK key.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import { enterApp, launchChromium, openApp, startTestHost, type TestHost } from './harness';
 import { CYRILLIC_M3U, cp1251 } from './test-target';
 
 let host: TestHost;
@@ -102,7 +102,7 @@ describe('device facts and root classes', () => {
       return route.continue();
     });
     const page = await context.newPage();
-    await page.goto(host.url);
+    await enterApp(page, host);
     await page.waitForFunction(() => document.documentElement.classList.contains('phone'));
     expect(await nat(page, 'info')).toEqual({ platform: 'android', os: 'Android', version: '', tv: false });
     expect(await nat(page, 'version')).toBe('');

@@ -3,7 +3,7 @@
 // never run as the host's page.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openApp, rawRequest, startTestHost, type TestHost } from './harness';
+import { hostRequest, launchChromium, openApp, startTestHost, type TestHost } from './harness';
 import { startTestTarget, type TestTarget } from './test-target';
 
 let host: TestHost;
@@ -44,14 +44,14 @@ describe('proxy key', () => {
     const before = target.hits.length;
     const wrong = [null, '', 'x', key.slice(1), key.toUpperCase() === key ? key.toLowerCase() + 'a' : key.toUpperCase(), host.token, `${key}0`, `\u00e9${key.slice(1)}`];
     for (const k of wrong) {
-      const r = await rawRequest(host.port, { path: proxyPath(k, `${target.base}/ua`) });
+      const r = await hostRequest(host, { path: proxyPath(k, `${target.base}/ua`) });
       expect({ k, status: r.status, body: r.body }).toEqual({ k, status: 403, body: '' });
     }
     // The right key, on another method, is refused too.
-    const post = await rawRequest(host.port, { path: proxyPath(key, `${target.base}/ua`), method: 'POST', body: '' });
+    const post = await hostRequest(host, { path: proxyPath(key, `${target.base}/ua`), method: 'POST', body: '' });
     expect(post.status).toBe(403);
     expect(target.hits.length).toBe(before);
-    const ok = await rawRequest(host.port, { path: proxyPath(key, `${target.base}/ua`) });
+    const ok = await hostRequest(host, { path: proxyPath(key, `${target.base}/ua`) });
     expect(ok.status).toBe(200);
     expect(target.hits.length).toBe(before + 1);
   });
@@ -100,7 +100,7 @@ describe('what crosses the proxy', () => {
     expect(seen.referer).toBeUndefined();
     expect(seen.origin).toBeUndefined();
     expect(await page.evaluate(() => document.cookie)).toBe('pagesecret=1');
-    const raw = await rawRequest(host.port, { path: proxyPath(key, `${target.base}/text`) });
+    const raw = await hostRequest(host, { path: proxyPath(key, `${target.base}/text`) });
     expect(raw.headers['set-cookie']).toBeUndefined();
     expect(raw.headers['content-security-policy']).toBe('sandbox');
     expect(raw.headers['x-content-type-options']).toBe('nosniff');
@@ -108,7 +108,7 @@ describe('what crosses the proxy', () => {
   });
 
   it('marks refused and failed answers the same way', async () => {
-    const raw = await rawRequest(host.port, { path: proxyPath(key, 'file:///etc/passwd') });
+    const raw = await hostRequest(host, { path: proxyPath(key, 'file:///etc/passwd') });
     expect(raw.headers['content-security-policy']).toBe('sandbox');
     expect(raw.headers['x-content-type-options']).toBe('nosniff');
     expect(raw.headers['x-orig-status']).toBe('0');

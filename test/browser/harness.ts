@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/src/server';
 import { start as startDemo, type DemoProvider, type DemoProviderOptions } from '../../demo-provider/src/index';
 import { launchChromium } from './chromium';
@@ -11,10 +11,13 @@ export interface TestHost extends RunningHost {
   dataDir: string;
 }
 
-/** A real host on a free port with a data folder of its own, removed again by `stop`. */
-export async function startTestHost(opts: { tv?: boolean; dataDir?: string } = {}): Promise<TestHost> {
+/**
+ * A real host on a free port (or the one given) with a data folder of its own (or the one given, which
+ * then outlives it), removed again by `stop`.
+ */
+export async function startTestHost(opts: { tv?: boolean; dataDir?: string; port?: number } = {}): Promise<TestHost> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sorvio-test-'));
-  const host = await startHost({ port: 0, dataDir, tv: opts.tv ?? false });
+  const host = await startHost({ port: opts.port ?? 0, dataDir, tv: opts.tv ?? false });
   return {
     ...host,
     dataDir,
@@ -25,18 +28,62 @@ export async function startTestHost(opts: { tv?: boolean; dataDir?: string } = {
   };
 }
 
+/**
+ * Opens the page as a person does: at the address the host prints, whose secret the host trades for
+ * the browser's cookie before it sends the page on to its plain origin. Resolves once the page is there
+ * (not necessarily started).
+ */
+export async function enterApp(page: Page, host: RunningHost): Promise<void> {
+  await page.goto(host.address);
+  await page.waitForURL(host.url);
+}
+
 /** Opens the page and waits until the application has started; fails on any console error. */
-export async function openApp(browser: Browser, host: RunningHost, viewport = { width: 1280, height: 720 }): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
+export async function openApp(browser: Browser | BrowserContext, host: RunningHost, viewport = { width: 1280, height: 720 }): Promise<{ page: Page; errors: string[] }> {
+  const page = 'newContext' in browser ? await (await browser.newContext({ viewport })).newPage() : await browser.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(host.url);
+  await enterApp(page, host);
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
   return { page, errors };
+}
+
+const cookies = new WeakMap<RunningHost, Promise<string>>();
+
+/**
+ * The `Cookie` header a browser holds after it came through the host's door, for requests made from
+ * Node (curl, raw requests): got once per host at the printed address, as the browser gets it.
+ */
+export function hostCookie(host: RunningHost): Promise<string> {
+  let c = cookies.get(host);
+  if (!c) {
+    const u = new URL(host.address);
+    c = rawRequest(host.port, { path: `${u.pathname}${u.search}` }).then((r) => {
+      const set = r.headers['set-cookie']?.[0];
+      if (r.status !== 200 || !set) throw new Error(`The host's door gave no cookie (HTTP ${r.status}).`);
+      return set.split(';')[0]!;
+    });
+    cookies.set(host, c);
+  }
+  return c;
+}
+
+/** `fetch` from Node with the browser's cookie (see `hostCookie`). */
+export async function hostFetch(host: RunningHost, input: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('Cookie', await hostCookie(host));
+  return fetch(input, { ...init, headers });
+}
+
+/** A request from Node with the browser's cookie (see `hostCookie`); `rawRequest` sends none. */
+export async function hostRequest(
+  host: RunningHost,
+  opts: Parameters<typeof rawRequest>[1],
+): Promise<{ status: number; body: string; headers: Record<string, string | string[] | undefined> }> {
+  return rawRequest(host.port, { ...opts, headers: { Cookie: await hostCookie(host), ...(opts.headers ?? {}) } });
 }
 
 export { launchChromium };

@@ -1,8 +1,9 @@
-import { statSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestHost, openApp, rawRequest, startEnv, startTestHost, stopEnv } from './harness';
+import { type TestHost, hostRequest, openApp, rawRequest, startEnv, startTestHost, stopEnv } from './harness';
 
 let host: TestHost;
 let browser: Browser;
@@ -43,7 +44,7 @@ describe('Host header', () => {
   });
 
   it('serves the page to the three literal names of this host', async () => {
-    const direct = await rawRequest(host.port, { host: `127.0.0.1:${host.port}` });
+    const direct = await hostRequest(host, { host: `127.0.0.1:${host.port}` });
     expect(direct.status).toBe(200);
     expect(direct.body).toContain('<meta name="sorvio-token"');
     expect(direct.headers['access-control-allow-origin']).toBeUndefined();
@@ -56,9 +57,94 @@ describe('Host header', () => {
   });
 });
 
+describe("the browser's door", () => {
+  const rpcBody = (op: string) => JSON.stringify({ token: host.token, op, args: {} });
+  const keys = async () => {
+    const call = async (op: string) =>
+      JSON.parse((await hostRequest(host, { path: '/rpc', method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': host.token }, body: rpcBody(op) })).body)
+        .result as { key: string };
+    return { proxy: (await call('proxy')).key, relay: (await call('mediaRelay')).key };
+  };
+
+  it('hands no token, key or secret to a request without the browser cookie: every route answers 403', async () => {
+    const { proxy, relay } = await keys();
+    const secret = new URL(host.address).searchParams.get('secret')!;
+    const u = encodeURIComponent('http://127.0.0.1:9/');
+    const asks: Array<{ path: string; method?: string; headers?: Record<string, string>; body?: string }> = [
+      { path: '/' },
+      { path: '/index.html' },
+      { path: '/favicon.svg' },
+      // The token and the keys themselves do not open the door: they are what a cookie guards.
+      { path: '/rpc', method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': host.token }, body: rpcBody('secureGetAll') },
+      { path: '/events', headers: { 'X-Sorvio-Token': host.token } },
+      { path: `/p?k=${proxy}&u=${u}` },
+      { path: `/m?k=${relay}&u=${u}` },
+      { path: `/c/${'0'.repeat(32)}/live.ts` },
+      // A wrong secret, one of the right length in characters but longer in bytes, an empty one.
+      { path: `/?secret=${'0'.repeat(64)}` },
+      { path: `/?secret=${encodeURIComponent(`\u00e9${secret.slice(1)}`)}` },
+      { path: '/?secret=' },
+      // The right secret, on another method, and a cookie of the right name with a wrong value.
+      { path: `/?secret=${secret}`, method: 'POST', body: '' },
+      { path: '/', headers: { Cookie: `sorvio-${host.port}=${'0'.repeat(64)}` } },
+    ];
+    for (const a of asks) {
+      const r = await rawRequest(host.port, a);
+      expect({ path: a.path, status: r.status, cookie: r.headers['set-cookie'] }).toEqual({ path: a.path, status: 403, cookie: undefined });
+      for (const s of [host.token, proxy, relay, secret]) expect(r.body).not.toContain(s);
+    }
+  });
+
+  it('tells a person who opened the plain address where the way in is', async () => {
+    const r = await rawRequest(host.port, { path: '/' });
+    expect(r.status).toBe(403);
+    expect(r.body).toContain('Open the address Sorvio printed when it started');
+  });
+
+  it('trades the secret for an HttpOnly, SameSite=Strict cookie and leaves no secret in the address bar', async () => {
+    const r = await rawRequest(host.port, { path: new URL(host.address).pathname + new URL(host.address).search });
+    expect(r.status).toBe(200);
+    const set = String(r.headers['set-cookie']);
+    expect(set).toMatch(new RegExp(`^sorvio-${host.port}=[0-9a-f]{64}; `));
+    expect(set).toContain('HttpOnly');
+    expect(set).toContain('SameSite=Strict');
+    expect(r.body).not.toContain(host.token);
+    const { page, errors } = await openApp(browser, host);
+    expect(page.url()).toBe(host.url);
+    // Scripts of the page never see it, so no page script can hand it on.
+    expect(await page.evaluate(() => document.cookie)).not.toContain('sorvio-');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps the secret in open.html of the data folder, readable by the user alone, which opens Sorvio', async () => {
+    const file = join(host.dataDir, 'open.html');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toContain(host.address);
+    // As a kiosk browser opens it: a file: page that sends the browser on through the door.
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`file://${file}`);
+    await page.waitForURL(host.url);
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await context.close();
+  });
+
+  it('makes a new secret on every run and removes open.html when it stops', async () => {
+    // A folder of the test's own, which outlives the host.
+    const dir = mkdtempSync(join(tmpdir(), 'sorvio-door-'));
+    const other = await startTestHost({ dataDir: dir });
+    expect(new URL(other.address).searchParams.get('secret')).not.toBe(new URL(host.address).searchParams.get('secret'));
+    expect(existsSync(join(dir, 'open.html'))).toBe(true);
+    await other.stop();
+    expect(existsSync(join(dir, 'open.html'))).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('RPC token', () => {
   const call = (headers: Record<string, string>, body: unknown) =>
-    rawRequest(host.port, { path: '/rpc', method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    hostRequest(host, { path: '/rpc', method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
 
   it('answers only calls that carry the token in the header and the body', async () => {
     const t = host.token;
@@ -83,7 +169,7 @@ describe('RPC token', () => {
 
   it('answers the event stream only with the token', async () => {
     for (const token of [undefined, 'x', `\u00e9${host.token.slice(1)}`]) {
-      const r = await rawRequest(host.port, { path: '/events', headers: token === undefined ? {} : { 'X-Sorvio-Token': token } });
+      const r = await hostRequest(host, { path: '/events', headers: token === undefined ? {} : { 'X-Sorvio-Token': token } });
       expect({ token, status: r.status, body: r.body }).toEqual({ token, status: 403, body: '' });
     }
   });

@@ -44,7 +44,9 @@ export function createFetchText(brisko: BriskoPlugin, userAgent: () => string): 
     const timer = setTimeout(() => ctl.abort(), timeoutMs + PROXY_GRACE_MS);
     try {
       // no-store: a playlist or a catalog must come fresh from the provider, and is too large to cache.
-      const res = await fetch(address, { cache: 'no-store', signal: ctl.signal, credentials: 'omit', referrerPolicy: 'no-referrer' });
+      // same-origin: the proxy answers only the browser that holds the host's cookie; the host passes
+      // no cookie on to the provider.
+      const res = await fetch(address, { cache: 'no-store', signal: ctl.signal, credentials: 'same-origin', referrerPolicy: 'no-referrer' });
       const orig = res.headers.get('X-Orig-Status');
       const status = orig !== null && /^\d+$/.test(orig.trim()) ? Number(orig.trim()) : res.status;
       const error = res.headers.get('X-Error');

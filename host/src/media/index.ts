@@ -62,7 +62,9 @@ export const mediaModule: HostModule = {
   },
   routes: {
     [RELAY_PATH]: (req, res, url, ctx) => media(ctx).relay.handlePage(req, res, url),
-    [SESSION_PREFIX]: (req, res, url, ctx) => media(ctx).relay.handleSession(req, res, url),
     [COMPAT_PREFIX]: (req, res, url, ctx) => media(ctx).compat.handle(req, res, url),
+  },
+  processRoutes: {
+    [SESSION_PREFIX]: (req, res, url, ctx) => media(ctx).relay.handleSession(req, res, url),
   },
 };

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start, type DemoProvider } from '../../../demo-provider/src/index';
-import { startTestHost, type TestHost } from '../../../test/browser/harness';
+import { hostFetch, startTestHost, type TestHost } from '../../../test/browser/harness';
 import { compatProcesses } from './index';
 
 let dp: DemoProvider;
@@ -15,7 +15,7 @@ let echoUrl = '';
 const seenUa: string[] = [];
 
 async function rpc<T>(op: string, args: Record<string, unknown> = {}): Promise<{ result?: T; error?: string }> {
-  const res = await fetch(`${host.url}rpc`, {
+  const res = await hostFetch(host, `${host.url}rpc`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': host.token },
     body: JSON.stringify({ token: host.token, op, args }),
@@ -50,20 +50,20 @@ beforeEach(() => dp.clearFaults());
 describe('relay', () => {
   it('refuses a missing or wrong key with an empty 403', async () => {
     for (const k of ['', 'x', key.slice(0, -1) + (key.endsWith('a') ? 'b' : 'a')]) {
-      const r = await fetch(relay(dp.movieUrl(dp.catalog.movies[0]!.id), k));
+      const r = await hostFetch(host, relay(dp.movieUrl(dp.catalog.movies[0]!.id), k));
       expect(r.status).toBe(403);
       expect(await r.text()).toBe('');
     }
   });
 
   it('fetches with the user agent the page gives', async () => {
-    const r = await fetch(relay(echoUrl, key, 'VLC/3.0.20 LibVLC/3.0.20'));
+    const r = await hostFetch(host, relay(echoUrl, key, 'VLC/3.0.20 LibVLC/3.0.20'));
     expect(await r.text()).toBe('ok');
     expect(seenUa.at(-1)).toBe('VLC/3.0.20 LibVLC/3.0.20');
   });
 
   it('passes byte ranges through for seeking', async () => {
-    const r = await fetch(relay(dp.movieUrl(dp.catalog.movies[0]!.id)), { headers: { Range: 'bytes=100-199' } });
+    const r = await hostFetch(host, relay(dp.movieUrl(dp.catalog.movies[0]!.id)), { headers: { Range: 'bytes=100-199' } });
     expect(r.status).toBe(206);
     expect(r.headers.get('content-range')).toMatch(/^bytes 100-199\/\d+$/);
     expect((await r.arrayBuffer()).byteLength).toBe(100);
@@ -75,7 +75,7 @@ describe('relay', () => {
     ['a server that refuses connections', () => 'http://127.0.0.1:1/live/a/b/1.ts', 502, null, /refused the connection/],
     ['an address that is not http', () => 'file:///etc/passwd', 400, null, /Only http/],
   ])('tells %s apart by status', async (_name, target, status, orig, sentence) => {
-    const r = await fetch(relay(target()));
+    const r = await hostFetch(host, relay(target()));
     expect(r.status).toBe(status);
     expect(r.headers.get('x-orig-status')).toBe(orig);
     expect(r.headers.get('x-error')).toMatch(sentence);
@@ -85,7 +85,7 @@ describe('relay', () => {
     dp.setFault('cdn-redirect', true);
     dp.setFault('relative-hls', true);
     const ch = dp.catalog.live[0]!;
-    const r = await fetch(relay(dp.liveUrl(ch.id, 'm3u8')));
+    const r = await hostFetch(host, relay(dp.liveUrl(ch.id, 'm3u8')));
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
     const lines = (await r.text()).split('\n').filter((l) => l && !l.startsWith('#'));
@@ -96,16 +96,16 @@ describe('relay', () => {
       // Resolved against the CDN address the redirect led to, not the panel's.
       expect(u.searchParams.get('u')).toMatch(new RegExp(`^${dp.cdnUrl}/cdn/[^/]+/live/${dp.username}/${dp.password}/${ch.id}/\\d+\\.ts$`));
     }
-    const seg = await fetch(lines[0]!);
+    const seg = await hostFetch(host, lines[0]!);
     expect(seg.status).toBe(200);
     expect(new Uint8Array(await seg.arrayBuffer())[0]).toBe(0x47);
   });
 
   it('probes what an address holds', async () => {
     const ch = dp.catalog.live[0]!;
-    const ts = await (await fetch(`${relay(dp.liveUrl(ch.id, 'ts'))}&probe=1`)).json();
-    const hls = await (await fetch(`${relay(dp.liveUrl(ch.id, 'm3u8'))}&probe=1`)).json();
-    const dead = await (await fetch(`${relay('http://127.0.0.1:1/x')}&probe=1`)).json();
+    const ts = await (await hostFetch(host, `${relay(dp.liveUrl(ch.id, 'ts'))}&probe=1`)).json();
+    const hls = await (await hostFetch(host, `${relay(dp.liveUrl(ch.id, 'm3u8'))}&probe=1`)).json();
+    const dead = await (await hostFetch(host, `${relay('http://127.0.0.1:1/x')}&probe=1`)).json();
     expect([ts.format, hls.format, dead.ok]).toEqual(['ts', 'hls', false]);
     expect(dead.error).toMatch(/refused the connection/);
   });
@@ -122,7 +122,7 @@ describe('compatibility engine', () => {
     expect(cmd.join(' ')).not.toContain(`/${dp.username}/${dp.password}/`);
     expect(cmd.join(' ')).not.toContain(dp.url);
     expect(cmd[cmd.indexOf('-protocol_whitelist') + 1]).toBe('http,tcp,crypto,data');
-    const out = await fetch(`${host.url}${a.result!.url.slice(1)}`);
+    const out = await hostFetch(host, `${host.url}${a.result!.url.slice(1)}`);
     const reader = out.body!.getReader();
     const { value } = await reader.read();
     expect(value![0]).toBe(0x47);
@@ -140,10 +140,10 @@ describe('compatibility engine', () => {
     });
     expect(a.result).toMatchObject({ kind: 'hls', offset: 2000 });
     expect(a.result!.duration).toBeGreaterThan(5000);
-    const pl = await (await fetch(`${host.url}${a.result!.url.slice(1)}`)).text();
+    const pl = await (await hostFetch(host, `${host.url}${a.result!.url.slice(1)}`)).text();
     expect(pl).toContain('#EXTINF');
     await rpc('compatStop', { id: a.result!.id });
-    expect((await fetch(`${host.url}${a.result!.url.slice(1)}`)).status).toBe(403);
+    expect((await hostFetch(host, `${host.url}${a.result!.url.slice(1)}`)).status).toBe(403);
   });
 
   it('says why when the provider refuses the stream', async () => {
@@ -166,7 +166,7 @@ describe('compatibility engine', () => {
 
   it('kills what still runs when the host stops', async () => {
     const other = await startTestHost();
-    const res = await fetch(`${other.url}rpc`, {
+    const res = await hostFetch(other, `${other.url}rpc`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': other.token },
       body: JSON.stringify({ token: other.token, op: 'compatStart', args: { url: dp.liveUrl(dp.catalog.live[0]!.id, 'ts'), ua: 'T/1', live: true, startAt: 0 } }),
