@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // `// @vitest-environment happy-dom` line). Browser tests have their own config.
 export default defineConfig({
   test: {
-    include: ['{app,host,demo-provider,test/unit}/**/*.test.ts'],
+    include: ['{app,host,demo-provider,portal,test/unit}/**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**', 'test/browser/**'],
     environment: 'node',
     testTimeout: 30_000,
