@@ -24,7 +24,8 @@ export function address(raw: string | undefined, label: string, required: boolea
     if (required) throw new InputError(`${label} is needed.`);
     return '';
   }
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(v)) v = `http://${v}`;
+  // "host:8080" is a server and its port, not a scheme: a scheme is never followed by a digit.
+  if (!/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(v)) v = `http://${v}`;
   let u: URL;
   try {
     u = new URL(v);
