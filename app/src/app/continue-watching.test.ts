@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { CatalogItem } from '../api/records';
 import { memoryProtectedStorage } from '../util/memory-protected-storage';
 import { bindProtectedStorage } from '../util/protected-storage';
 import { store } from '../util/store';
-import { continueWatching, resumeByRecent } from './continue-watching';
-import { initState, resetForPlaylist } from './state';
+import { continueItems, continueWatching, resumeByRecent } from './continue-watching';
+import { buildIdx } from './sections';
+import { settings } from './settings';
+import { initState, resetForPlaylist, S } from './state';
 
 function resume(map: Record<string, unknown>): void {
   store.set('resume:p1', map);
@@ -43,5 +46,41 @@ describe('continue watching', () => {
   it('skips what is not a record', () => {
     resume({ 'movie:1': null, 'movie:2': 'junk', 'movie:3': { t: 30, d: 900, at: 1 } });
     expect(continueWatching().map((r) => r.key)).toEqual(['movie:3']);
+  });
+});
+
+const item = (type: CatalogItem['type'], id: string, catId = 'c'): CatalogItem => ({ type, id, name: `${type} ${id}`, catId });
+
+describe("the browser's continue watching list", () => {
+  beforeEach(() => {
+    settings.hideAdult = false;
+    S.data.movie = { cats: [{ id: 'c', name: 'Film' }, { id: 'x', name: 'XXX' }], items: [item('movie', '1'), item('movie', '2'), item('movie', '3', 'x')] };
+    S.data.series = { cats: [{ id: 'c', name: 'Drama' }], items: [item('series', '50'), item('series', '51'), item('episode', '900')] };
+    buildIdx('movie');
+    buildIdx('series');
+  });
+
+  it('movies: by the movie key, newest first, gone titles skipped, titles of hidden adult categories kept', () => {
+    settings.hideAdult = true;
+    resume({
+      'movie:1': { t: 30, d: 100, at: 1 },
+      'movie:3': { t: 30, d: 100, at: 3 },
+      'movie:404': { t: 30, d: 100, at: 4 },
+      'episode:900': { t: 30, d: 100, at: 5 },
+    });
+    expect(continueItems('movie').map((i) => i.id)).toEqual(['3', '1']);
+  });
+
+  it('series: three episodes of one series list it once, at its latest place; M3U entries by their own key', () => {
+    resume({
+      'episode:e1': { t: 30, d: 100, at: 1, seriesId: '50' },
+      'episode:e2': { t: 30, d: 100, at: 5, seriesId: '50' },
+      'episode:e3': { t: 30, d: 100, at: 3, seriesId: '50' },
+      'episode:x1': { t: 30, d: 100, at: 4, seriesId: 51 },
+      'episode:900': { t: 30, d: 100, at: 2 },
+      'episode:e9': { t: 30, d: 100, at: 6, seriesId: '404' },
+      'movie:1': { t: 30, d: 100, at: 7 },
+    });
+    expect(continueItems('series').map((i) => `${i.type}:${i.id}`)).toEqual(['series:50', 'series:51', 'episode:900']);
   });
 });

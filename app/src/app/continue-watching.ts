@@ -1,6 +1,8 @@
 // What the user was watching: the resume records of the current playlist, most recently saved first.
 // Home's "Continue watching" shelf and the browser's Continue watching list both read them through here.
+import type { CatalogItem } from '../api/records';
 import { History, type ResumeEntry } from './history';
+import { lookup } from './sections';
 
 export interface ResumeRecord {
   /** The resume key, "movie:ID" or "episode:ID". */
@@ -40,6 +42,32 @@ export function continueWatching(max = 20): ResumeRecord[] {
       seen.add(id);
     }
     out.push(r);
+  }
+  return out;
+}
+
+/** The item a record stands for in the section, or undefined when it isn't there (any more). */
+function itemOf(sec: 'movie' | 'series', r: ResumeRecord): CatalogItem | undefined {
+  if (sec === 'movie') return r.key.startsWith('movie:') ? lookup('movie', r.key.slice(6)) : undefined;
+  const sid = r.entry.seriesId;
+  if (sid !== undefined && sid !== null && sid !== '') return lookup('series', String(sid));
+  // M3U series-section entries play as single titles and are recorded under their own kind.
+  return r.key.startsWith('episode:') ? lookup('episode', r.key.slice(8)) : undefined;
+}
+
+/**
+ * The browser's list: the section's titles in the order last watched, each once, at the place of its most
+ * recent record. Lookups cover the whole section, hidden adult categories included, since the user
+ * watched them.
+ */
+export function continueItems(sec: 'movie' | 'series'): CatalogItem[] {
+  const out: CatalogItem[] = [];
+  const seen = new Set<CatalogItem>();
+  for (const r of resumeByRecent()) {
+    const item = itemOf(sec, r);
+    if (!item || seen.has(item)) continue;
+    seen.add(item);
+    out.push(item);
   }
   return out;
 }
