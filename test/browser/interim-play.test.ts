@@ -1,6 +1,5 @@
-// The interim Live TV and Movies lists play through the full-screen player, against the real host and
-// the demo provider: a channel chosen with the remote, a zap, the focus back on the zapped-to row, and a
-// movie's resume entry saved and used.
+// The interim Live TV list plays through the full-screen player, against the real host and the demo
+// provider: a channel chosen with the remote, a zap, and the focus back on the zapped-to row.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
@@ -25,7 +24,6 @@ beforeAll(async () => {
 afterAll(() => stopEnv({ browser, host, dp }));
 
 const playerShown = () => page.evaluate(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state() !== null);
-const focusedOpen = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.open ?? '');
 
 /** The current playlist's stored value under a per-playlist record name. */
 function stored<T>(name: string): Promise<T | null> {
@@ -75,41 +73,5 @@ describe('interim Live TV', () => {
     await page.keyboard.press('Escape');
     await expect.poll(playerShown).toBe(false);
     expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.idx)).toBe('0');
-  });
-});
-
-describe('interim Movies', () => {
-  it('a poster plays the movie; closing past 20 s saves a resume entry, from which it starts next time', async () => {
-    const movie = dp.catalog.movies[0]!;
-    const open = `movie:${movie.id}`;
-    await page.click('#rail [data-route="movie"]');
-    await page.waitForSelector(`#view .card[data-open="${open}"]`);
-    await page.focus(`#view .card[data-open="${open}"]`);
-    await page.keyboard.press('Enter');
-    let s = await waitDecoded(page, { frames: 3 });
-    expect(s).toMatchObject({ index: 0, url: dp.movieUrl(movie.id) });
-    expect(await page.textContent('.bp-title')).toBe(movie.name);
-    // Three 10 s steps forward.
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
-    s = await waitState(page, (x) => x.position >= 25 && x.state === 'playing');
-    await page.keyboard.press('Escape');
-    await expect.poll(playerShown).toBe(false);
-
-    const entry = (await stored<Record<string, { t: number; d: number; name: string; logo: string; url?: string }>>('resume'))?.[open];
-    expect(entry).toBeDefined();
-    expect(entry!.t).toBeGreaterThanOrEqual(25);
-    expect(entry!.d).toBeGreaterThan(100);
-    expect(entry).toMatchObject({ name: movie.name });
-    expect(entry!.url).toBeUndefined();
-    // The card is drawn again with its resume bar and keeps the focus.
-    expect(await focusedOpen()).toBe(open);
-    expect(await page.locator(`#view .card[data-open="${open}"] .card-bar`).count()).toBe(1);
-
-    await page.keyboard.press('Enter');
-    s = await waitDecoded(page, { frames: 3 });
-    expect(s.position).toBeGreaterThanOrEqual(Math.floor(entry!.t) - 1);
-    await page.keyboard.press('Escape');
-    await expect.poll(playerShown).toBe(false);
-    expect(errors).toEqual([]);
   });
 });

@@ -85,11 +85,11 @@ describe('ensure', () => {
       await page.waitForSelector('#view .stat');
       expect(await stats(page)).toEqual(m3uStats(big));
       await go(page, 'search');
-      await page.waitForSelector('#view .stat');
+      await page.waitForSelector('#view .sr-field');
       expect(m3uDownloads(big.requests) - before).toBe(1);
       // Loaded sections are kept: more screens download nothing.
       await go(page, 'movie');
-      await page.waitForSelector('#view .stat');
+      await page.waitForSelector('#view .br-count:not(:empty)');
       expect(m3uDownloads(big.requests) - before).toBe(1);
     } finally {
       big.clearFaults();
@@ -114,9 +114,11 @@ describe('ensure', () => {
       expect(await page.locator('#view .panel-loading').count()).toBe(1);
       await go(page, 'search');
       await go(page, 'favorites');
-      await page.waitForSelector('#view .stat');
-      expect(await stats(page)).toEqual(m3uStats(small));
+      await page.waitForSelector('#view .fav-tab');
       expect(await current(page)).toMatchObject({ name: 'B', route: 'favorites' });
+      await go(page, 'movie');
+      await page.waitForSelector('#view .br-count:not(:empty)');
+      expect(await page.textContent('#view .br-count')).toBe(`${small.catalog.movies.length} titles`);
       expect(m3uDownloads(small.requests) - smallBefore).toBe(1);
       expect(m3uDownloads(big.requests) - bigBefore).toBe(1);
     } finally {
@@ -192,8 +194,8 @@ describe('ensure', () => {
       big.clearFaults();
     }
     await page.click('#view [data-retry]');
-    await page.waitForSelector('#view .stat');
-    expect(await stats(page)).toEqual(['40 movies']);
+    await page.waitForSelector('#view .br-count:not(:empty)');
+    expect(await page.textContent('#view .br-count')).toBe('40 titles');
     await page.context().close();
   });
 });

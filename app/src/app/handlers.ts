@@ -2,6 +2,9 @@
 // click and key handling. Attached once at start-up, after the icons are in place.
 import { $, $$ } from '../util/dom';
 import { attachAddDialog } from './add-dialog';
+import { registerBrowse } from './browse';
+import { registerFavorites } from './favorites';
+import { registerSearch } from './search';
 import { closeTopmost, attachPageHandlers } from './keys';
 import { onCardArea, openPlaylist, showWelcome } from './playlists';
 import { registerPlaceholderViews } from './placeholder-views';
@@ -14,6 +17,9 @@ export function attachShell(): void {
   // Screens and dialogs that open playlists or the welcome screen reach them through the shell.
   setSeams({ showWelcome, openPlaylist });
   registerPlaceholderViews();
+  registerBrowse();
+  registerFavorites();
+  registerSearch();
   for (const b of $$('#rail [data-route]')) {
     b.addEventListener('click', () => {
       const r = b.dataset.route ?? '';

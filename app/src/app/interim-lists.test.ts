@@ -4,7 +4,6 @@ import type { CatalogItem } from '../api/records';
 import { bindNative, type Native, type PlayerOptions, type PlayerResult } from '../util/native-api';
 import { History } from './history';
 import { appendLiveList } from './interim-live';
-import { appendPosterGrid } from './interim-movies';
 import { Recent } from './recent';
 import { buildIdx } from './sections';
 import { loadSettings } from './settings';
@@ -78,42 +77,5 @@ describe('interim Live TV list', () => {
   it('an unknown channelId plays nothing', () => {
     appendLiveList(view(), channels, { channelId: 'gone' });
     expect(calls).toHaveLength(0);
-  });
-});
-
-describe('interim poster grid', () => {
-  const film: CatalogItem = { type: 'movie', id: '9', name: 'Film', catId: '1', ext: 'mkv' };
-  const show: CatalogItem = { type: 'series', id: '4', name: 'Show', catId: '2' };
-  const ep: CatalogItem = { type: 'episode', id: '7', name: 'Ep 1', catId: '3', url: 'http://cdn/7.mp4' };
-
-  beforeEach(() => {
-    S.data.movie = { cats: [], items: [film] };
-    S.data.series = { cats: [], items: [show, ep] };
-    buildIdx('movie');
-    buildIdx('series');
-  });
-
-  it('an M3U entry plays; an Xtream series has no play action and its click goes on to the page', () => {
-    const seen: string[] = [];
-    document.addEventListener('click', (e) => seen.push((e.target as HTMLElement).closest<HTMLElement>('[data-open]')?.dataset.open ?? ''));
-    appendPosterGrid(view(), [show, ep]);
-    view().querySelector<HTMLElement>('[data-open="series:4"]')!.click();
-    expect(calls).toHaveLength(0);
-    expect(seen).toEqual(['series:4']);
-    view().querySelector<HTMLElement>('[data-open="episode:7"]')!.click();
-    expect(JSON.parse(calls[0]!.items)[0].urls).toEqual(['http://cdn/7.mp4']);
-    expect(seen).toEqual(['series:4']);
-  });
-
-  it('after a close the card shows its resume bar and holds the focus', async () => {
-    appendPosterGrid(view(), [film]);
-    view().querySelector<HTMLElement>('[data-open="movie:9"]')!.click();
-    expect(JSON.parse(calls[0]!.items)[0].urls).toEqual(['http://h/movie/u/p/9.mkv']);
-    closePlayer({ position: 300_000, duration: 1_200_000, index: 0 });
-    await settle();
-    expect(History.get('movie:9')).toMatchObject({ t: 300, d: 1200 });
-    const card = view().querySelector<HTMLElement>('[data-open="movie:9"]')!;
-    expect(card.querySelector('.card-bar span')!.getAttribute('style')).toBe('width:25%');
-    expect(document.activeElement).toBe(card);
   });
 });

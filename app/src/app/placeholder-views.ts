@@ -7,7 +7,6 @@ import { esc } from '../util/esc';
 import { posterHtml, shelfHtml, tileHtml } from './cards';
 import { ensure } from './ensure';
 import { appendLiveList } from './interim-live';
-import { appendPosterGrid } from './interim-movies';
 import { errorHtml, loaderHtml } from './panels';
 import { go, registerView, type Route } from './router';
 import { itemsOf } from './sections';
@@ -72,8 +71,6 @@ function draw(route: Route, arg: unknown): void {
       : '');
   // Interim lists that make the catalog playable until the real screens replace these builders.
   if (route === 'live') appendLiveList(view, live, arg);
-  else if (route === 'movie') appendPosterGrid(view, movies);
-  else if (route === 'series') appendPosterGrid(view, series);
 }
 
 function placeholder(arg: unknown, route: Route): void {

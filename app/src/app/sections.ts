@@ -25,12 +25,21 @@ export function catsOf(sec: SectionName): Category[] {
   return cats.filter((c) => !adult.has(String(c.id)));
 }
 
+/**
+ * The hide-adult rule for the items of a section, as a test to run over them: null when every item shows.
+ * Screens that walk a section's own item list by position use it to see what `itemsOf` would keep.
+ */
+export function shownTest(sec: SectionName): ((item: CatalogItem) => boolean) | null {
+  if (!settings.hideAdult) return null;
+  const adult = adultCats(sec);
+  return adult.size ? (i) => !adult.has(String(i.catId)) : null;
+}
+
 /** The items to show; with hideAdult, those of adult categories are left out (unlisted categories stay). */
 export function itemsOf(sec: SectionName): CatalogItem[] {
   const items = S.data[sec]?.items ?? [];
-  if (!settings.hideAdult) return items.slice();
-  const adult = adultCats(sec);
-  return items.filter((i) => !adult.has(String(i.catId)));
+  const shown = shownTest(sec);
+  return shown ? items.filter(shown) : items.slice();
 }
 
 /** The section a catalog item type lives in: `episode` (M3U) and `series` both live in series. */

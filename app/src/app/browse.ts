@@ -1,0 +1,216 @@
+// The Movies and Series browser: the category column on the left (its own filter, the fixed entries, the
+// provider's categories with counts), and on the right the chosen list's heading and count, a title filter,
+// the sorts, and a grid of poster cards built 90 at a time as the page scrolls.
+import './browse.css';
+import type { CatalogItem } from '../api/records';
+import { $ } from '../util/dom';
+import { esc } from '../util/esc';
+import { ic } from '../util/icons';
+import { lazyList, type LazyListHandle } from '../util/lazy-list';
+import { browseCounts, browseTitles, FIXED_ENTRIES, SORTS, allHeading, isSort, type BrowseSection } from './browse-lists';
+import { posterHtml } from './cards';
+import { emptyHtml } from './empty-state';
+import { ensure } from './ensure';
+import { errorHtml, loaderHtml } from './panels';
+import { go, registerView, type Route } from './router';
+import { catsOf } from './sections';
+import { S } from './state';
+import { titleOrders } from './title-index';
+
+/** Cards added to the grid per step. */
+export const STEP = 90;
+/** Wait after the last keystroke in the title filter. */
+export const FILTER_DELAY = 220;
+
+let visit = 0;
+
+function entryHtml(key: string, icon: string, name: string, count: string): string {
+  return (
+    `<button type="button" class="br-cat" data-cat="${esc(key)}">` +
+    (icon ? ic(icon, 'br-cat-ic') : '') +
+    `<span class="br-cat-name">${esc(name)}</span>` +
+    (count ? `<span class="br-cat-n">${esc(count)}</span>` : '') +
+    `</button>`
+  );
+}
+
+function message(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : 'Unknown error';
+}
+
+/** Scrolls the column (only the column, not the page) so that the entry sits in its middle. */
+function centre(col: HTMLElement, el: HTMLElement): void {
+  const c = col.getBoundingClientRect();
+  const e = el.getBoundingClientRect();
+  col.scrollTop += e.top - c.top - (c.height - e.height) / 2;
+  col.scrollLeft += e.left - c.left - (c.width - e.width) / 2;
+}
+
+function build(view: HTMLElement, sec: BrowseSection): void {
+  const st = S.browse[sec];
+  const counts = browseCounts(sec);
+  if (!counts.total) {
+    view.innerHTML = `<div class="br-none">${emptyHtml(sec, `No ${sec === 'movie' ? 'movies' : 'series'} in this playlist`)}</div>`;
+    return;
+  }
+  const cats = catsOf(sec);
+  const catHtml = cats.map((c) => entryHtml(String(c.id), '', c.name, String(counts.byCat.get(String(c.id)) ?? 0)));
+  const fixed = [
+    entryHtml('all', 'grid', allHeading(sec), counts.total.toLocaleString()),
+    entryHtml('fav', 'heart', 'My List', counts.fav ? String(counts.fav) : ''),
+    entryHtml('resume', 'history', 'Continue watching', ''),
+    S.pl?.type === 'xtream' ? entryHtml('new', 'sparkle', 'Recently added', '') : '',
+  ];
+  view.innerHTML =
+    `<div class="browse">` +
+    `<aside class="br-cats" aria-label="Categories">` +
+    `<input class="br-find" type="text" placeholder="Find category…" spellcheck="false" autocomplete="off" aria-label="Find category">` +
+    `<div class="br-fixed">${fixed.join('')}</div>` +
+    `<div class="br-sep"></div><div class="br-label">Categories</div>` +
+    `<div class="br-list">${catHtml.join('')}</div>` +
+    `</aside>` +
+    `<section class="br-main">` +
+    `<div class="br-head"><h1 class="br-title"></h1><span class="br-count"></span></div>` +
+    `<div class="br-tools">` +
+    `<input class="br-filter" type="text" placeholder="Filter titles…" spellcheck="false" autocomplete="off" aria-label="Filter titles">` +
+    `<div class="br-sorts" role="group" aria-label="Sort">` +
+    SORTS.map((s) => `<button type="button" class="chip pill br-sort" data-sort="${s.value}">${esc(s.text)}</button>`).join('') +
+    `</div></div>` +
+    `<div class="br-grid card-grid"></div>` +
+    `</section></div>`;
+
+  const col = $('.br-cats', view)!;
+  const find = $<HTMLInputElement>('.br-find', view)!;
+  const filter = $<HTMLInputElement>('.br-filter', view)!;
+  const title = $('.br-title', view)!;
+  const count = $('.br-count', view)!;
+  const grid = $('.br-grid', view)!;
+  const entries = [...col.querySelectorAll<HTMLElement>('[data-cat]')];
+  const catEntries = [...$('.br-list', view)!.querySelectorAll<HTMLElement>('[data-cat]')];
+  const findText = cats.map((c, i) => `${c.name}${catEntries[i]?.querySelector('.br-cat-n')?.textContent ?? ''}`.toLowerCase());
+  const sorts = [...view.querySelectorAll<HTMLElement>('[data-sort]')];
+  filter.value = st.filter;
+
+  // A category that this playlist (or the hide-adult setting) doesn't offer falls back to the whole section.
+  if (!(FIXED_ENTRIES as readonly string[]).includes(st.catId) && !cats.some((c) => String(c.id) === st.catId)) st.catId = 'all';
+  if (!isSort(st.sort)) st.sort = 'default';
+
+  let handle: LazyListHandle | null = null;
+  let shown: CatalogItem[] = [];
+  let drawing = 0;
+
+  const markSort = () => {
+    for (const b of sorts) {
+      const on = b.dataset.sort === st.sort;
+      b.classList.toggle('active', on);
+      b.setAttribute('aria-pressed', String(on));
+    }
+  };
+
+  const render = async (): Promise<void> => {
+    const mine = ++drawing;
+    for (const e of entries) e.classList.toggle('active', e.dataset.cat === st.catId);
+    const { heading, items } = await browseTitles(sec, st);
+    // A later change, or leaving the screen, while a long sort waited for its order.
+    if (mine !== drawing || !grid.isConnected) return;
+    title.textContent = heading;
+    count.textContent = `${items.length.toLocaleString()} titles`;
+    view.scrollTop = 0;
+    shown = items;
+    if (!items.length) {
+      handle = null;
+      grid.innerHTML =
+        st.catId === 'fav'
+          ? emptyHtml('heart', 'Nothing here yet', 'Tap the heart on any title to add it to your list.')
+          : emptyHtml('search', 'Nothing here yet');
+      return;
+    }
+    handle = lazyList(grid, items, (it) => posterHtml(it), { chunk: STEP, root: view });
+  };
+
+  col.addEventListener('click', (e) => {
+    const el = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-cat]') : null;
+    if (!el || el.dataset.cat === undefined) return;
+    st.catId = el.dataset.cat;
+    void render();
+  });
+
+  find.addEventListener('input', () => {
+    const text = find.value.toLowerCase();
+    catEntries.forEach((el, i) => el.classList.toggle('hidden', !findText[i]!.includes(text)));
+  });
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const applyFilter = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    const text = filter.value.trim();
+    if (text === st.filter) return;
+    st.filter = text;
+    if (grid.isConnected) void render();
+  };
+  filter.addEventListener('input', () => {
+    clearTimeout(timer);
+    timer = setTimeout(applyFilter, FILTER_DELAY);
+  });
+  // A remote's OK (and Enter on a keyboard) applies the filter at once instead of after the pause.
+  filter.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') applyFilter();
+  });
+
+  for (const b of sorts) {
+    b.addEventListener('click', () => {
+      const v = b.dataset.sort;
+      if (!isSort(v) || v === st.sort) return;
+      st.sort = v;
+      markSort();
+      void render();
+    });
+  }
+
+  // D-pad focus reaching the last rows builds the next cards at once, so that Down always finds a row
+  // below, however fast the remote repeats; the focused card stays as it is.
+  grid.addEventListener('focusin', (e) => {
+    if (!handle || handle.count >= shown.length) return;
+    const card = e.target instanceof Element ? e.target.closest('.card') : null;
+    if (!card) return;
+    const cols = Math.max(1, getComputedStyle(grid).gridTemplateColumns.split(' ').length);
+    let after = 0;
+    for (let n = card.nextElementSibling; n && after <= cols * 2; n = n.nextElementSibling) if (n.classList.contains('card')) after++;
+    if (after <= cols * 2) handle.ensure(handle.count);
+  });
+
+  markSort();
+  void render();
+  const active = entries.find((e) => e.classList.contains('active'));
+  if (active) centre(col, active);
+  // The whole-section orders for the sorts are worked out off the page's thread while the user looks.
+  setTimeout(() => titleOrders(sec), 0);
+}
+
+/** Builds the browser for the `movie` or `series` route. */
+export function viewBrowse(_arg: unknown, route: Route): void {
+  const sec: BrowseSection = route === 'series' ? 'series' : 'movie';
+  const view = $('#view');
+  if (!view) return;
+  const mine = ++visit;
+  const pl = S.pl;
+  view.innerHTML = loaderHtml(sec === 'movie' ? 'Loading movies…' : 'Loading series…');
+  const current = () => mine === visit && S.route === route && S.pl === pl;
+  ensure(sec).then(
+    (data) => {
+      if (!current() || !data) return;
+      build(view, sec);
+    },
+    (err: unknown) => {
+      if (!current()) return;
+      view.innerHTML = errorHtml(message(err), true);
+      view.querySelector('[data-retry]')?.addEventListener('click', () => go(route));
+    },
+  );
+}
+
+export function registerBrowse(): void {
+  registerView('movie', viewBrowse);
+  registerView('series', viewBrowse);
+}
