@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../app/src/api/records';
 import { type AppEnv, startAppEnv, stopEnv } from './harness';
-import { addM3U, fillXtream, openAddDialog } from './shell-helpers';
+import { addDemoLogin, addM3U } from './shell-helpers';
 
 let env: AppEnv;
 let page: Page;
@@ -13,10 +13,7 @@ let page: Page;
 beforeAll(async () => {
   env = await startAppEnv({ prewarm: false, live: 40, movies: 400, series: 30, guideChannels: 10 });
   page = env.page;
-  await page.evaluate(() => localStorage.clear());
-  await openAddDialog(page);
-  await fillXtream(page, { server: env.dp.url, username: env.dp.username, password: env.dp.password });
-  await page.waitForSelector('#screen-app.active');
+  await addDemoLogin(page, env.dp);
 });
 afterAll(() => stopEnv(env));
 

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppEnv, startAppEnv, stopEnv } from './harness';
-import { fillXtream, openAddDialog } from './shell-helpers';
+import { addDemoLogin } from './shell-helpers';
 
 let env: AppEnv;
 let page: Page;
@@ -13,10 +13,7 @@ let page: Page;
 beforeAll(async () => {
   env = await startAppEnv({ prewarm: false, live: 5000, movies: 120, series: 20, guideChannels: 10 });
   page = env.page;
-  await page.evaluate(() => localStorage.clear());
-  await openAddDialog(page);
-  await fillXtream(page, { server: env.dp.url, username: env.dp.username, password: env.dp.password });
-  await page.waitForSelector('#screen-app.active');
+  await addDemoLogin(page, env.dp);
 });
 afterAll(() => stopEnv(env));
 

@@ -65,3 +65,11 @@ export function cards(page: Page): Promise<Array<{ name: string; detail: string;
 export function m3uDownloads(requests: string[]): number {
   return requests.filter((r) => r.startsWith('GET /get.php')).length;
 }
+
+/** From a fresh start: nothing stored, then the demo provider's Xtream login added and opened on Home. */
+export async function addDemoLogin(page: Page, dp: { url: string; username: string; password: string }): Promise<void> {
+  await page.evaluate(() => localStorage.clear());
+  await openAddDialog(page);
+  await fillXtream(page, { server: dp.url, username: dp.username, password: dp.password });
+  await page.waitForSelector('#screen-app.active');
+}

@@ -1,0 +1,77 @@
+// The browser, My List and Search on the TV layout (1920x1080, host started as a TV): every control is
+// reached by the arrows alone, and Search is used with the remote's arrows, OK and typing.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { start as startDemo, type DemoProvider } from '../../demo-provider/src/index';
+import { openTvApp, walkDpad } from './dpad-reach';
+import { launchChromium, startTestHost, type TestHost } from './harness';
+import { addDemoLogin } from './shell-helpers';
+
+let dp: DemoProvider;
+let host: TestHost;
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  [dp, host, browser] = await Promise.all([
+    startDemo({ port: 0, prewarm: false, live: 30, movies: 24, series: 12, guideChannels: 10 }),
+    startTestHost({ tv: true }),
+    launchChromium(),
+  ]);
+  ({ page, errors } = await openTvApp(browser, host));
+  await addDemoLogin(page, dp);
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await dp?.stop();
+});
+
+const go = (route: string) => page.evaluate((r) => (window as unknown as { go(r: string): void }).go(r), route);
+
+describe('by remote', () => {
+  it('every control of the Movies browser is reached from the rail', async () => {
+    await page.click('#rail [data-route="movie"]');
+    await page.waitForSelector('#view .br-grid .card');
+    const r = await walkDpad(page, { root: '#screen-app', first: '#rail [data-route="movie"]' });
+    expect(r.unreachable, r.text).toEqual([]);
+    // The column's filter, its four fixed entries and categories, the title filter, the sorts and every card.
+    expect(r.controls.filter((c) => c.includes('data-cat')).length).toBe(4 + dp.catalog.movieCategories.length);
+    expect(r.controls.filter((c) => c.includes('data-open')).length).toBe(dp.catalog.movies.length);
+    expect(r.controls.some((c) => c.includes('Filter titles'))).toBe(true);
+    expect(r.controls.some((c) => c.includes('Find category'))).toBe(true);
+  });
+
+  it('every tab and card of My List is reached', async () => {
+    await page.evaluate((ids) => {
+      const w = window as unknown as { store: { set(k: string, v: unknown): void }; S: { pl: { id: string } } };
+      w.store.set(`fav:${w.S.pl.id}`, ids);
+    }, dp.catalog.movies.slice(0, 5).map((m) => `movie:${m.id}`));
+    await page.evaluate(() => (window as unknown as { go(r: string, a: unknown): void }).go('favorites', { tab: 'movie' }));
+    await page.waitForSelector('#view .fav-body .card');
+    const r = await walkDpad(page, { root: '#screen-app', first: '#rail [data-route="favorites"]' });
+    expect(r.unreachable, r.text).toEqual([]);
+    expect(r.controls.filter((c) => c.includes('data-tab')).length).toBe(3);
+  });
+
+  it('Search: arrows reach the field and the results; OK in the field searches, Down goes into the results', async () => {
+    await go('home');
+    await page.focus('#rail [data-route="search"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#view .sr-field');
+    // The field takes the focus on arrival, so the remote can type at once.
+    await page.waitForFunction(() => document.activeElement?.classList.contains('sr-field'));
+    await page.keyboard.type('Prime');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#view .sr-block .tile');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.activeElement?.matches('#view .sr-block .tile'));
+    // Left and Right inside the field move its text cursor; Up from the results comes back to it.
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('sr-field'));
+    const r = await walkDpad(page, { root: '#screen-app', first: '#view .sr-field' });
+    expect(r.unreachable, r.text).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
