@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Brings a fresh clone to a runnable state using only Node's standard library, because nothing else is
-// installed yet when this runs: npm packages from the lock file, and for tests Debian's chromium and ffmpeg.
+// installed yet when this runs: npm packages from the lock file, and for tests Debian's chromium, ffmpeg
+// and postgresql.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -28,6 +29,17 @@ function needsInstall() {
   return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000;
 }
 
+/** initdb and pg_ctl on PATH, or in Debian's versioned folder. */
+function hasPostgres() {
+  if (onPath('initdb') && onPath('pg_ctl')) return true;
+  const dir = '/usr/lib/postgresql';
+  try {
+    return readdirSync(dir).some((v) => existsSync(join(dir, v, 'bin', 'initdb')));
+  } catch {
+    return false;
+  }
+}
+
 if (needsInstall()) {
   console.log('Sorvio setup: installing npm packages (npm ci)…');
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
@@ -39,6 +51,8 @@ const chromium = process.env.SORVIO_CHROMIUM || (existsSync('/usr/bin/chromium')
 const wanted = [];
 if (mode === 'test' && !chromium) wanted.push('chromium');
 if (!onPath('ffmpeg') || !onPath('ffprobe')) wanted.push('ffmpeg');
+// The portal's tests run it on a PostgreSQL server of their own as well as on SQLite.
+if (mode === 'test' && !hasPostgres()) wanted.push('postgresql');
 // The demo provider draws channel names into its test pictures with DejaVu Sans.
 if (mode === 'test' && !existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf')) wanted.push('fonts-dejavu-core');
 

@@ -6,6 +6,7 @@ import { installEpgPlatform } from './android/epg';
 import { createNative } from './android/native';
 import { installTvNav } from './android/tvnav';
 import { startApplication } from './app/start';
+import { setBuiltInPortal } from './device/portal-address';
 import { createAppShell } from './brisko/app-shell';
 import { loadProtectedStorage } from './brisko/protected-storage';
 import { createBrisko } from './brisko/plugin';
@@ -37,6 +38,8 @@ async function boot(): Promise<void> {
   const epg = createEpg();
   window.Epg = epg;
   installEpgPlatform(epg, nat);
+  // The portal the host was told of (`--portal`), written into the page like the session token.
+  setBuiltInPortal(document.querySelector<HTMLMetaElement>('meta[name="sorvio-portal"]')?.content);
   // 4. The application, then D-pad navigation over it.
   startApplication();
   installTvNav();

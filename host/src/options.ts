@@ -8,11 +8,13 @@ export interface HostOptions {
   tv: boolean;
   /** Folder of the built page; tests may point elsewhere. */
   appDir?: string;
+  /** The portal the device links to (its web address); the built-in one when not given. */
+  portal?: string;
 }
 
 export const DEFAULT_PORT = 8470;
 
-const USAGE = 'Usage: npm start -- [--port N] [--data DIR] [--tv]';
+const USAGE = 'Usage: npm start -- [--port N] [--data DIR] [--tv] [--portal URL]';
 
 /** Reads the command line; throws an Error with a sentence for the user on a bad flag. */
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
@@ -36,6 +38,18 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
       case '--data':
         opts.dataDir = value();
         break;
+      case '--portal': {
+        const v = value();
+        let u: URL | undefined;
+        try {
+          u = new URL(v);
+        } catch {
+          u = undefined;
+        }
+        if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash) throw new Error(`--portal takes the portal's http:// or https:// address, not "${v}".`);
+        opts.portal = u.href.endsWith('/') ? u.href : `${u.href}/`;
+        break;
+      }
       case '--tv':
         // A switch; "--tv=false" must not switch it on.
         if (inline === undefined || inline === 'true') opts.tv = true;

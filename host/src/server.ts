@@ -98,7 +98,7 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
     }
     for (const [path, fn] of Object.entries(m.processRoutes ?? {})) processRoutes.push([path, fn]);
   }
-  const files = new StaticFiles(resolve(options.appDir ?? join(ROOT, 'dist', 'app')), token);
+  const files = new StaticFiles(resolve(options.appDir ?? join(ROOT, 'dist', 'app')), token, options.portal);
 
   async function handleRpc(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST' || !sameSecret(req.headers[TOKEN_HEADER], token)) return forbid(res);

@@ -17,14 +17,15 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-// What the page may load: its own scripts, posters and logos from anywhere, media only through the host.
-const PAGE_CSP = [
+// What the page may load: its own scripts, posters and logos from anywhere, media only through the host;
+// it talks to the host and to its portal, nowhere else.
+const pageCsp = (portalOrigin: string) => [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   'img-src * data: blob:',
   "media-src 'self' blob:",
-  "connect-src 'self'",
+  `connect-src 'self' ${portalOrigin}`,
   "worker-src 'self' blob:",
   "frame-src 'none'",
   "object-src 'none'",
@@ -34,7 +35,16 @@ const PAGE_CSP = [
 
 /** Serves the built page from `appDir`; the page itself gets the session token written into it. */
 export class StaticFiles {
-  constructor(private readonly appDir: string, private readonly token: string) {}
+  private readonly csp: string;
+
+  /** `portal`: the portal's address, written into the page and allowed in its CSP. */
+  constructor(
+    private readonly appDir: string,
+    private readonly token: string,
+    private readonly portal: string = DEFAULT_PORTAL_URL,
+  ) {
+    this.csp = pageCsp(new URL(portal).origin);
+  }
 
   serve(pathname: string, res: ServerResponse): void {
     let rel: string;
@@ -61,8 +71,8 @@ export class StaticFiles {
       'Referrer-Policy': 'no-referrer',
     };
     if (file.endsWith('index.html')) {
-      const html = readFileSync(file, 'utf8').replace('%SORVIO_TOKEN%', this.token);
-      res.writeHead(200, { ...headers, 'Cache-Control': 'no-store', 'Content-Security-Policy': PAGE_CSP });
+      const html = readFileSync(file, 'utf8').replace('%SORVIO_TOKEN%', this.token).replace('%SORVIO_PORTAL%', escAttr(this.portal));
+      res.writeHead(200, { ...headers, 'Cache-Control': 'no-store', 'Content-Security-Policy': this.csp });
       res.end(html);
       return;
     }
@@ -72,6 +82,13 @@ export class StaticFiles {
     // while the host runs) must end this answer, not throw an unhandled stream error that stops the host.
     pipeline(createReadStream(file), res, () => undefined);
   }
+}
+
+/** The portal that `npm start` runs beside the host. */
+export const DEFAULT_PORTAL_URL = 'http://127.0.0.1:8471/';
+
+function escAttr(v: string): string {
+  return v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function notFound(res: ServerResponse): void {

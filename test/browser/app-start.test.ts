@@ -42,18 +42,25 @@ describe('application start', () => {
 
   it('writes playlists and the device identity through to the protected store, and reads them back after a reload', async () => {
     const { page, errors } = await openApp(browser, host);
-    const secrets = { pass: 'xtream-pass-91c2', device: 'device-secret-4d7e' };
     type W = { store: { get(k: string, f: unknown): unknown; set(k: string, v: unknown): void } };
+    type D = { Device: { info: { hwid?: string }; hardwareCreds(): Promise<{ id: string; secret: string }>; creds(): { id: string } } };
+    // The identity of this machine, as the device link stores it once its start-up took the hardware id.
+    await page.waitForFunction(async () => {
+      const d = (window as unknown as D).Device;
+      return !!d.info.hwid && d.creds().id === (await d.hardwareCreds()).id;
+    });
+    const device = await page.evaluate(async () => ({ ...(await (window as unknown as D).Device.hardwareCreds()), key: '271828' }));
+    const secrets = { pass: 'xtream-pass-91c2', device: device.secret };
     const list = [{ id: 'p1new', type: 'xtream', name: 'Mine', server: 'http://127.0.0.1:9', username: 'u', password: secrets.pass }];
     await page.evaluate(
       ([l, d]) => {
         const w = window as unknown as W;
         w.store.set('playlists', l);
-        w.store.set('device', { id: 'D1', secret: d });
+        w.store.set('device', d);
       },
-      [list, secrets.device] as const,
+      [list, device] as const,
     );
-    await expect.poll(readProtected, { timeout: 10_000 }).toContain(secrets.device);
+    await expect.poll(readProtected, { timeout: 10_000 }).toContain(device.key);
     expect(readProtected()).toContain(secrets.pass);
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
@@ -61,7 +68,7 @@ describe('application start', () => {
       const w = window as unknown as W;
       return { playlists: w.store.get('playlists', []), device: w.store.get('device', null) };
     });
-    expect(seen).toEqual({ playlists: list, device: { id: 'D1', secret: secrets.device } });
+    expect(seen).toEqual({ playlists: list, device });
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
     expect(plain).not.toContain(secrets.pass);
     expect(plain).not.toContain(secrets.device);

@@ -106,6 +106,9 @@ describe('by remote alone', () => {
       w.store.set('playlists', []);
       w.showWelcome();
     });
+    // The first press lands on the device card's Sync button, the next on the add card below it.
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('dc-sync'));
     await page.keyboard.press('ArrowDown');
     await page.waitForFunction(() => document.activeElement?.matches('#pl-cards [data-add]'));
     await page.keyboard.press('Enter');

@@ -6,23 +6,31 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/src/server';
 import { start as startDemo, type DemoProvider, type DemoProviderOptions } from '../../demo-provider/src/index';
 import { launchChromium } from './chromium';
+import { startPortalEnv } from '../../portal/src/testing/portal-env';
 
 export interface TestHost extends RunningHost {
   dataDir: string;
+  /** The portal's address the page links to. */
+  portal: string;
 }
 
 /**
  * A real host on a free port (or the one given) with a data folder of its own (or the one given, which
- * then outlives it), removed again by `stop`.
+ * then outlives it), removed again by `stop`. Its device link goes to the portal given, else to a portal
+ * of its own (in-memory database) that stops with it.
  */
-export async function startTestHost(opts: { tv?: boolean; dataDir?: string; port?: number } = {}): Promise<TestHost> {
+export async function startTestHost(opts: { tv?: boolean; dataDir?: string; port?: number; portal?: string } = {}): Promise<TestHost> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sorvio-test-'));
-  const host = await startHost({ port: opts.port ?? 0, dataDir, tv: opts.tv ?? false });
+  const own = opts.portal ? undefined : await startPortalEnv();
+  const portal = opts.portal ?? own!.base;
+  const host = await startHost({ port: opts.port ?? 0, dataDir, tv: opts.tv ?? false, portal });
   return {
     ...host,
     dataDir,
+    portal,
     async stop() {
       await host.stop();
+      await own?.stop();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -90,7 +90,9 @@ describe('relay', () => {
     const s = await waitDecoded(page, { frames: 10, audio: 1 });
     expect(s.engine).toBe('hls.js');
     // Every segment came from the CDN, through the relay: the page never asked the provider itself.
-    const direct = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => !e.name.startsWith(location.origin)).length);
+    // (The device link's calls to its portal are the page's own, and no media.)
+    const portal = new URL(host.portal).origin;
+    const direct = await page.evaluate((p) => performance.getEntriesByType('resource').filter((e) => !e.name.startsWith(location.origin) && !e.name.startsWith(p)).length, portal);
     expect(direct).toBe(0);
     await closeWithBack(page);
   });

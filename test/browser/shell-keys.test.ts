@@ -271,6 +271,9 @@ describe('TV device', () => {
     await page.focus('#rail [data-route="playlists"]');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#screen-welcome.active');
+    // The first control on the welcome screen is the device card's Sync button; the cards lie below it.
+    await page.waitForFunction(() => document.activeElement?.classList.contains('dc-sync'));
+    await page.keyboard.press('ArrowDown');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-pl') === 'px');
     // OK on a playlist card (a custom element) opens it; the focus lands on Home's rail button.
     await page.keyboard.press('Enter');

@@ -12,10 +12,14 @@ import { go, isRoute } from './router';
 import { ensure } from './ensure';
 import { playlists } from './playlists-store';
 import { seams, setSeams } from './shell';
+import { DEVICE_CARD_EVENT } from '../device/device';
+import { portalName } from '../device/portal-address';
+import { refreshDeviceCard, renderDeviceCard } from './device-card';
+import { onPlaylistsChanged } from './online-changes';
 
 export function attachShell(): void {
   // Screens and dialogs that open playlists or the welcome screen reach them through the shell.
-  setSeams({ showWelcome, openPlaylist });
+  setSeams({ showWelcome, openPlaylist, renderDeviceCard, portalName });
   registerPlaceholderViews();
   registerBrowse();
   registerFavorites();
@@ -31,6 +35,8 @@ export function attachShell(): void {
   $('#pl-cards')?.addEventListener('click', onCardArea);
   attachAddDialog();
   attachPageHandlers();
+  window.addEventListener('playlists-changed', onPlaylistsChanged);
+  window.addEventListener(DEVICE_CARD_EVENT, refreshDeviceCard);
   // The bridge's BACK key and browser tests reach the shell through these names.
   Object.assign(window, { go, ensure, openPlaylist, showWelcome, playlists, closeTopmost, shellSeams: seams, setShellSeams: setSeams });
 }

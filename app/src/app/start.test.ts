@@ -12,6 +12,11 @@ vi.mock('./playlists', () => ({
   openPlaylist: (pl: { id: string }) => calls.push(`open ${pl.id}`),
   showWelcome: () => calls.push('welcome'),
 }));
+// The device link starts after the first screen, in the background.
+vi.mock('../device/device', () => ({
+  Device: { start: async () => void calls.push('device') },
+  DEVICE_CARD_EVENT: 'device-card',
+}));
 
 const { startApplication } = await import('./start');
 const { settings } = await import('./settings');
@@ -41,9 +46,9 @@ describe('startApplication', () => {
     await startApplication();
     expect(document.querySelector('#b svg.ic')).not.toBeNull();
     expect(settings.hideAdult).toBe(true);
-    for (const name of ['S', 'settings', 'DEFAULTS', 'Favs', 'History', 'Recent', 'store']) expect(window[name as keyof Window], name).toBeTruthy();
+    for (const name of ['S', 'settings', 'DEFAULTS', 'Favs', 'History', 'Recent', 'store', 'Device']) expect(window[name as keyof Window], name).toBeTruthy();
     expect(window.settings).toBe(settings);
-    expect(calls).toEqual(['open p1']);
+    expect(calls).toEqual(['open p1', 'device']);
   });
 
   it('shows the welcome screen when the last playlist was removed, or none was opened', async () => {
@@ -51,7 +56,7 @@ describe('startApplication', () => {
     await startApplication();
     localStorage.removeItem('lastPlaylist');
     await startApplication();
-    expect(calls).toEqual(['welcome', 'welcome']);
+    expect(calls).toEqual(['welcome', 'device', 'welcome', 'device']);
   });
 
   it('puts a stored user agent in force before the playlist opens', async () => {
@@ -61,7 +66,7 @@ describe('startApplication', () => {
     await vi.waitFor(() => expect(calls).toEqual(['ua MyBox/1.0']));
     releaseUa();
     await done;
-    expect(calls).toEqual(['ua MyBox/1.0', 'open p1']);
+    expect(calls).toEqual(['ua MyBox/1.0', 'open p1', 'device']);
   });
 
   it('moves a playlist list from plain storage before reading it', async () => {
@@ -69,7 +74,7 @@ describe('startApplication', () => {
     localStorage.setItem('playlists', JSON.stringify([{ id: 'p7', type: 'xtream', name: 'X', password: 'pw' }]));
     localStorage.setItem('lastPlaylist', '"p7"');
     await startApplication();
-    expect(calls).toEqual(['open p7']);
+    expect(calls).toEqual(['open p7', 'device']);
     expect(localStorage.getItem('playlists')).toBeNull();
     expect(vault.values.get('playlists')).toContain('"pw"');
   });

@@ -4,6 +4,8 @@ import { native } from '../util/native-api';
 import { fillIconPlaceholders } from '../util/icons';
 import { installPictureFallback } from '../util/art';
 import { moveProtectedKeys, store } from '../util/store';
+import { Device } from '../device/device';
+import { refreshDeviceCard } from './device-card';
 import { Favs } from './favs';
 import { attachShell } from './handlers';
 import { History } from './history';
@@ -15,7 +17,7 @@ import { initState, S } from './state';
 
 /** The application's global objects, on `window` so the bridge, the BACK key and tests reach them. */
 function publishGlobals(): void {
-  Object.assign(window, { S, settings, DEFAULTS, Favs, History, Recent, store });
+  Object.assign(window, { S, settings, DEFAULTS, Favs, History, Recent, store, Device });
 }
 
 /** The boot steps, which run without holding up the rest of start-up. */
@@ -35,7 +37,8 @@ async function boot(): Promise<void> {
   const pl = last === null ? undefined : playlists().find((p) => p.id === String(last));
   if (pl) openPlaylist(pl);
   else showWelcome();
-  // 5.3 The device link starts here once it exists.
+  // 5.3 The device link, in the background; its card is drawn again once its start-up is done.
+  void Device.start().then(refreshDeviceCard, (err: unknown) => console.warn('device', err instanceof Error ? err.message : String(err)));
 }
 
 /** Runs start-up; the answer settles when the boot steps are done (the caller need not wait). */

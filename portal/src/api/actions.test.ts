@@ -1,15 +1,17 @@
 // The devices' API over a real portal and SQLite: registration, the playlist feed, refusals.
-import { readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, startBackendEnv } from '../testing/backends';
 import { addPlaylist } from '../store/playlists';
-import { api, hello, newDevice, playlists, startPortalEnv, type PortalEnv } from '../testing/portal-env';
+import { api, hello, newDevice, playlists, type PortalEnv } from '../testing/portal-env';
 import { recordRelease } from '../store/releases';
 
+describe.each(BACKENDS)('on %s', (backend) => {
 let env: PortalEnv;
 beforeAll(async () => {
-  env = await startPortalEnv();
+  env = await startBackendEnv(backend);
 });
 afterAll(() => env?.stop());
 
@@ -108,24 +110,19 @@ describe('playlists', () => {
 });
 
 describe('stored secrets', () => {
-  it('keeps no device secret, Device Key, provider password or link in the clear in the database file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'portal-db-'));
-    const { openSqlite } = await import('../db/sqlite');
-    const db = openSqlite(join(dir, 'portal.db'));
-    const e2 = await startPortalEnv(db);
-    try {
-      const d = newDevice();
-      await hello(e2.base, d);
-      await addPlaylist(db, e2.sealer, d.id, { type: 'xtream', name: 'Visible name', server: 'http://hidden-server.example', username: 'hidden-user', password: 'hidden-pass-9731', epg: '' });
-      await addPlaylist(db, e2.sealer, d.id, { type: 'm3u', name: 'Other', url: 'http://hidden-link.example/get.php?password=zz8812', epg: '' });
-      await e2.stop();
-      const bytes = Buffer.concat(['portal.db', 'portal.db-wal'].map((f) => { try { return readFileSync(join(dir, f)); } catch { return Buffer.alloc(0); } }));
-      const text = bytes.toString('latin1');
-      expect(text).toContain('Visible name');
-      for (const secret of [d.secret, d.key, 'hidden-pass-9731', 'hidden-user', 'hidden-server', 'zz8812']) expect(text.includes(secret), secret).toBe(false);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+  it('keeps no device secret, Device Key, provider login or link in the clear in any table', async () => {
+    const d = newDevice();
+    await hello(env.base, d);
+    await addPlaylist(env.db, env.sealer, d.id, { type: 'xtream', name: 'Visible name', server: 'http://hidden-server.example', username: 'hidden-user', password: 'hidden-pass-9731', epg: '' });
+    await addPlaylist(env.db, env.sealer, d.id, { type: 'm3u', name: 'Other', url: 'http://hidden-link.example/get.php?password=zz8812', epg: '' });
+    let dump = '';
+    for (const t of ['meta', 'devices', 'playlists', 'sessions', 'signin_failures']) {
+      for (const row of (await env.db.run(`SELECT * FROM ${t}`)).rows) {
+        for (const v of Object.values(row)) dump += `${Buffer.isBuffer(v) ? v.toString('latin1') : String(v)}\n`;
+      }
     }
+    expect(dump).toContain('Visible name');
+    for (const secret of [d.secret, d.key, 'hidden-pass-9731', 'hidden-user', 'hidden-server', 'zz8812']) expect(dump.includes(secret), secret).toBe(false);
   });
 });
 
@@ -162,4 +159,5 @@ describe('version', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
 });

@@ -1,12 +1,14 @@
 // The portal's pages over a real portal and SQLite, driven as a browser without JavaScript would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, startBackendEnv } from '../testing/backends';
 import { listPlaylists } from '../store/playlists';
 import { LIMITS } from '../store/sessions';
-import { hello, newDevice, playlists, startPortalEnv, WebClient, type PortalEnv, type TestDevice } from '../testing/portal-env';
+import { hello, newDevice, playlists, WebClient, type PortalEnv, type TestDevice } from '../testing/portal-env';
 
+describe.each(BACKENDS)('on %s', (backend) => {
 let env: PortalEnv;
 beforeAll(async () => {
-  env = await startPortalEnv();
+  env = await startBackendEnv(backend);
 });
 afterAll(() => env?.stop());
 
@@ -164,4 +166,5 @@ describe('playlists', () => {
     for (const bad of ['<script', '<img', '<svg', '<i>', '<b>', '`${']) expect(html.includes(bad), bad).toBe(false);
     expect(html).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
   });
+});
 });
