@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildIfStale } from '../scripts/build-if-stale.mjs';
 
 const dir = new URL('.', import.meta.url).pathname;
 const wanted = process.argv.slice(2);
@@ -14,6 +15,8 @@ if (files.length === 0) {
   console.error(wanted.length ? `No benchmark matches ${wanted.join(', ')}.` : 'No benchmarks yet.');
   process.exit(1);
 }
+// The player and screen suites serve the built page, as `npm start` does: a fresh clone has none yet.
+buildIfStale();
 let failed = 0;
 for (const f of files) {
   console.log(`\n## ${f}`);

@@ -154,6 +154,30 @@ describe('ensure', () => {
     await page.context().close();
   });
 
+  it('a login answered after the user went to the welcome screen keeps the account chip hidden there', async () => {
+    const page = await fresh();
+    big.setFault('slow', 700);
+    try {
+      await watchAnswers(page, 'login');
+      await page.evaluate(
+        (p) => {
+          const w = window as unknown as { openPlaylist(pl: unknown): void; showWelcome(): void };
+          w.openPlaylist({ id: 'pa', type: 'xtream', name: 'A', server: p.url, username: p.username, password: p.password });
+          w.showWelcome();
+        },
+        { url: big.url, username: big.username, password: big.password },
+      );
+      await answered(page, 'A');
+      // The playlist stays current and its account is known; only the chip waits for the app screen.
+      expect(await page.evaluate(() => !!(window as unknown as { S: { account: unknown } }).S.account)).toBe(true);
+      expect(await page.isVisible('#screen-welcome')).toBe(true);
+      expect(await page.isVisible('#tb-acct')).toBe(false);
+    } finally {
+      big.clearFaults();
+    }
+    await page.context().close();
+  });
+
   it('a get.php link the provider refuses switches to Xtream, keeps the id and says so', async () => {
     const page = await fresh();
     big.setFault('m3u-refused', 403);

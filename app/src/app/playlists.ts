@@ -10,7 +10,7 @@ import { openAddModal } from './add-dialog';
 import { ensure } from './ensure';
 import { playlists, removePlaylistRecords, savePlaylists } from './playlists-store';
 import { go } from './router';
-import { seams, showScreen, titlebarForPlaylist, titlebarForWelcome } from './shell';
+import { activeScreen, seams, showScreen, titlebarForPlaylist, titlebarForWelcome } from './shell';
 import { resetForPlaylist, S } from './state';
 
 interface EpgStore {
@@ -116,7 +116,8 @@ function showAccount(pl: PlaylistRecord, reply: { user_info?: Record<string, unk
     days < 0 ? 'IPTV line: expired' : `IPTV line: until ${new Date(exp * 1000).toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' })}`;
   chip.title = 'Expiry date of your IPTV subscription (from your provider)';
   chip.classList.toggle('warn', days < 7);
-  if (S.pl === pl) chip.classList.remove('hidden');
+  // A login answered after the user went to the welcome screen: the chip belongs to the app screen.
+  if (S.pl === pl && activeScreen() === 'app') chip.classList.remove('hidden');
 }
 
 /** Makes the record the current playlist, starts its background work and shows Home. */

@@ -1,5 +1,6 @@
 // The plugin's fetchText: the proxy's fetch, answered over RPC as a fetch result. It is the page's
 // fallback when the proxy path fails, so the whole body travels in the RPC reply: capped.
+import { playlistText } from '../../../app/src/api/playlist-text';
 import { NetError, openUrl, readCapped } from '../net/http-client';
 import { DEFAULT_UA, parseTimeout } from './fetch-args';
 
@@ -21,8 +22,9 @@ export async function fetchText(args: Record<string, unknown>, cap = FETCH_TEXT_
     const res = await openUrl(url, { ua, timeoutMs });
     status = res.status;
     const body = await readCapped(res.body, cap);
-    // As the page's own fetch reads text: UTF-8, a leading byte-order mark dropped.
-    const text = new TextDecoder('utf-8').decode(body);
+    // Read as the proxy path reads it in the page (the one decoder both share): UTF-8 without its
+    // byte-order mark, or a Windows-1251/1252 playlist kept readable instead of turned into U+FFFD.
+    const text = playlistText(body);
     return { ok: status >= 200 && status <= 299, status, text };
   } catch (err) {
     const error = err instanceof NetError ? err.message : 'The provider could not be reached.';
