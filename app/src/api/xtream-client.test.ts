@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fakeNative, jsonOk, ok } from '../../../test/unit/fake-native';
 import { INVALID_REPLY, json } from './json';
-import { LOGIN_REFUSED, loadXtream, login, seriesInfo, shortEpg, vodInfo } from './xtream-client';
+import { junkReply, LOGIN_REFUSED, loadXtream, login, seriesInfo, shortEpg, vodInfo } from './xtream-client';
 
 const pl = { server: 'http://panel:8080', username: 'u', password: 'p w' };
 const fixture = (name: string): string => readFileSync(new URL(`../../../test/fixtures/xtream/${name}`, import.meta.url), 'utf8');
@@ -83,9 +83,34 @@ describe('loadXtream', () => {
     await expect(loadXtream(pl, 'movie')).rejects.toThrow(LOGIN_REFUSED);
   });
 
-  it('gives empty sections for replies of the wrong shape', async () => {
-    fakeNative({ fetch: () => jsonOk(null) });
-    await expect(loadXtream(pl, 'movie')).resolves.toEqual({ cats: [], items: [] });
+  // A panel's junk is a fault of the provider's, not an empty catalog.
+  it.each<[string, string]>([
+    ['a number', '12345'],
+    ['null', 'null'],
+    ['a text', '"oops"'],
+    ['a deeply nested list', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+    ['a list without a single record', '[null,"x",[1]]'],
+  ])('fails with a sentence when the item action answers %s', async (_, junk) => {
+    fakeNative({ fetch: (url) => (action(url) === 'get_live_streams' ? ok(junk) : jsonOk([])) });
+    await expect(loadXtream(pl, 'live')).rejects.toThrow(junkReply('live TV channels'));
+  });
+
+  it('fails the same way for junk in the category action, naming the list', async () => {
+    fakeNative({ fetch: (url) => jsonOk(action(url) === 'get_series_categories' ? 'oops' : []) });
+    await expect(loadXtream(pl, 'series')).rejects.toThrow(
+      'The provider answered with something other than a list of series categories. Try again later, or ask your provider about it.',
+    );
+  });
+
+  it.each<[string, unknown, unknown, number, number]>([
+    ['empty lists', [], [], 0, 0],
+    ['empty maps', {}, {}, 0, 0],
+    ['a category map (no categories) and id-keyed items', { 1: { category_id: 1 } }, { 7: { stream_id: 7 } }, 0, 1],
+    ['lists with a stray null among records', [null, { category_id: 1 }], [{ stream_id: 1 }, null], 2, 1],
+  ])('reads %s as before', async (_, cats, items, nCats, nItems) => {
+    fakeNative({ fetch: (url) => jsonOk(action(url) === 'get_vod_categories' ? cats : items) });
+    const data = await loadXtream(pl, 'movie');
+    expect([data.cats.length, data.items.length]).toEqual([nCats, nItems]);
   });
 });
 

@@ -17,6 +17,27 @@ const ACTIONS: Record<SectionName, [cats: string, items: string]> = {
   series: ['get_series_categories', 'get_series'],
 };
 
+/** What each action of a section lists, in the words of the failure below. */
+const LISTS: Record<SectionName, [cats: string, items: string]> = {
+  live: ['live TV categories', 'live TV channels'],
+  movie: ['movie categories', 'movies'],
+  series: ['series categories', 'series'],
+};
+
+export function junkReply(what: string): string {
+  return `The provider answered with something other than a list of ${what}. Try again later, or ask your provider about it.`;
+}
+
+/**
+ * A section reply the lists can be read from: a map (some panels key their items by id), or a list that is
+ * empty or holds records. A number, a text, null or a list of lists is a broken panel, not a provider
+ * without channels: read as "none" it would show "0 channels" and hide the fault from the user.
+ */
+function readable(reply: unknown): boolean {
+  if (isRecord(reply)) return true;
+  return Array.isArray(reply) && (reply.length === 0 || reply.some(isRecord));
+}
+
 /** Panels answer a refused login with auth 0 (number or text); some leave auth out on success. */
 function refusedInfo(info: Record<string, unknown>): boolean {
   return info.auth === 0 || info.auth === '0';
@@ -44,6 +65,9 @@ export async function loadXtream(pl: XtreamLogin, section: SectionName): Promise
   const [catAction, itemAction] = ACTIONS[section];
   const [cats, items] = await Promise.all([json(xUrl(pl, catAction)), json(xUrl(pl, itemAction))]);
   if (isRefusal(cats) || isRefusal(items)) throw new Error(LOGIN_REFUSED);
+  const [catWords, itemWords] = LISTS[section];
+  if (!readable(items)) throw new Error(junkReply(itemWords));
+  if (!readable(cats)) throw new Error(junkReply(catWords));
   return { cats: mapCategories(cats), items: mapItems(section, items) };
 }
 
