@@ -3,6 +3,9 @@
 //
 // Large providers' playlists reach 100,000-300,000 entries, so the text is walked once with indexOf and
 // only the pieces that become fields are cut out: no split into a line array, no per-line trim copies.
+// Every search stays inside its own line (an #EXTINF line is read as a slice of its own, which V8 makes
+// without copying), so the time grows with the text, whatever the lines lack.
+import { readExtinf, type ExtinfFields } from './m3u-extinf';
 import type { CatalogItem, Category, M3ULoadResult, SectionData, SectionName } from './records';
 
 const ATTR = /([A-Za-z0-9_-]+)="([^"]*)"/g;
@@ -11,12 +14,47 @@ const SERIES = /\/series\//i;
 const SECTION_MARK = /\/(?:series|movie)\/|\.(?:mp4|mkv|avi|mov|m4v|webm)(?:\?|$)/i;
 const UNICODE_SPACE = /\s/;
 
-interface Pending {
-  name: string;
-  logo: string;
-  group: string;
-  epgId: string;
-  tvgName: string;
+/**
+ * The longest line read. Real lines stay far below: a header listing dozens of guide addresses reaches
+ * 6 KB, a provider's entry 1-2 KB, one with its logo inline as a data: address some tens of KB. A line of
+ * 100 MB (a hostile or broken playlist) would be drawn as a name and take the page down with it.
+ */
+export const MAX_LINE = 256 * 1024;
+/** The longest name, group, guide id or tvg name an entry may give; real ones stay under 200 characters. */
+export const MAX_FIELD = 4096;
+
+/** The entry an #EXTINF line announces for the address that follows it. */
+type Pending = ExtinfFields;
+
+/** An entry held back: a line of it is longer than anything real. */
+interface Refusal {
+  /** 1-based line number of the line that was too long. */
+  line: number;
+  what: string;
+}
+
+const count = (n: number): string => n.toLocaleString('en');
+
+function tooLong(what: string, n: number, max: number): string {
+  return `${what} of ${count(n)} characters (at most ${count(max)} are read)`;
+}
+
+/** The one sentence that says what was left out, or nothing. */
+function refusedSentence(n: number, first: Refusal | null): string | undefined {
+  if (n === 0 || !first) return undefined;
+  const head = n === 1 ? '1 entry of this playlist was left out because it holds' : `${count(n)} entries of this playlist were left out because they hold`;
+  const where = n === 1 ? `line ${count(first.line)} has` : `the first, at line ${count(first.line)}, has`;
+  return `${head} more than any real playlist does: ${where} ${first.what}.`;
+}
+
+/** The entry's field that is longer than any real one, as words; null when all are within bounds. */
+function oversizedField(f: Pending): string | null {
+  // The name is the title or the tvg-name: bounding both bounds it.
+  if (f.name.length > MAX_FIELD) return tooLong('a name', f.name.length, MAX_FIELD);
+  if (f.group.length > MAX_FIELD) return tooLong('a group-title', f.group.length, MAX_FIELD);
+  if (f.epgId.length > MAX_FIELD) return tooLong('a tvg-id', f.epgId.length, MAX_FIELD);
+  if (f.tvgName.length > MAX_FIELD) return tooLong('a tvg-name', f.tvgName.length, MAX_FIELD);
+  return null;
 }
 
 function isSpace(c: number): boolean {
@@ -38,7 +76,7 @@ export function headerGuide(text: string, from = bomLength(text), br = '\n'): st
   if (text[at] === br) at++;
   let end = text.indexOf(br, at);
   if (end < 0) end = text.length;
-  const line = text.slice(at + 7, end);
+  const line = text.slice(at + 7, Math.min(end, at + MAX_LINE));
   for (const m of line.matchAll(ATTR)) {
     const name = m[1]!.toLowerCase();
     if ((name === 'url-tvg' || name === 'x-tvg-url') && m[2]) {
@@ -51,95 +89,19 @@ export function headerGuide(text: string, from = bomLength(text), br = '\n'): st
   return '';
 }
 
-/**
- * The display name: after the last `",`; else after the first comma, one inside a quoted attribute value
- * not counting (`tvg-language="English,French"` must not name the entry `French"`); none without a comma.
- */
-function displayName(text: string, a: number, b: number): string {
-  const q = text.lastIndexOf('",', b - 2);
-  if (q >= a) return text.slice(q + 2, b).trim();
-  const c = firstCommaOutsideValues(text, a, b);
-  return c >= 0 ? text.slice(c + 1, b).trim() : '';
+function isRefusal(v: Pending | Refusal | string | null): v is Refusal {
+  return typeof v === 'object' && v !== null && 'what' in v;
 }
 
-function firstCommaOutsideValues(text: string, a: number, b: number): number {
-  let c = text.indexOf(',', a);
-  if (c < 0 || c >= b) return -1;
-  let from = a;
-  while (nextAttr(text, from, b) && attr.eq < c) {
-    if (c > attr.eq && c < attr.close) {
-      c = text.indexOf(',', attr.close + 1);
-      if (c < 0 || c >= b) return -1;
-    }
-    from = attr.close + 1;
-  }
-  return c;
+/** The entry of an #EXTINF line, or its refusal when a field of it is longer than any real one. */
+function extinfEntry(line: string, lineNo: number): Pending | Refusal {
+  const f = readExtinf(line);
+  const over = oversizedField(f);
+  return over ? { line: lineNo, what: over } : f;
 }
 
-/** Where the attribute `nextAttr` found lies: its name from `s`, `="` at `eq`, its closing quote at `close`. */
-const attr = { s: 0, eq: 0, close: 0 };
-
-/**
- * The next `name="value"` in text[from, b) into `attr` (one object for all, so a line of attributes
- * allocates nothing); false when there is none, or the value's quote does not close before `b`.
- */
-function nextAttr(text: string, from: number, b: number): boolean {
-  let eq = text.indexOf('="', from);
-  while (eq >= 0 && eq < b) {
-    let s = eq;
-    while (s > from && isNameChar(text.charCodeAt(s - 1))) s--;
-    if (s === eq) {
-      // No name before this `="`: an attribute may still start inside what follows.
-      eq = text.indexOf('="', eq + 1);
-      continue;
-    }
-    const close = text.indexOf('"', eq + 2);
-    if (close < 0 || close >= b) return false;
-    attr.s = s;
-    attr.eq = eq;
-    attr.close = close;
-    return true;
-  }
-  return false;
-}
-
-function isNameChar(c: number): boolean {
-  // A-Z a-z 0-9 _ -
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
-}
-
-/**
- * The #EXTINF line in text[a, b): its attributes `name="value"` anywhere in the line, found as a global
- * regex scan would find them, but without a match array per attribute: at 5 attributes a line and
- * 100,000 lines, the regex's allocations were a third of the parse.
- */
-function parseExtinf(text: string, a: number, b: number): Pending {
-  let logo = '';
-  let group = '';
-  let epgId = '';
-  let tvgName = '';
-  let from = a;
-  while (nextAttr(text, from, b)) {
-    const { s, eq, close } = attr;
-    const len = eq - s;
-    // Exact spellings are compared in place; only a name of a wanted length in odd case is cut and lowered.
-    let k = '';
-    if (len === 8) {
-      if (text.startsWith('tvg-logo', s)) k = 'tvg-logo';
-      else if (text.startsWith('tvg-name', s)) k = 'tvg-name';
-    } else if (len === 6) {
-      if (text.startsWith('tvg-id', s)) k = 'tvg-id';
-    } else if (len === 11) {
-      if (text.startsWith('group-title', s)) k = 'group-title';
-    }
-    if (k === '' && (len === 6 || len === 8 || len === 11)) k = text.slice(s, eq).toLowerCase();
-    if (k === 'tvg-logo') logo = text.slice(eq + 2, close);
-    else if (k === 'group-title') group = text.slice(eq + 2, close);
-    else if (k === 'tvg-id') epgId = text.slice(eq + 2, close);
-    else if (k === 'tvg-name') tvgName = text.slice(eq + 2, close);
-    from = close + 1;
-  }
-  return { name: displayName(text, a, b) || tvgName || 'Channel', logo, group, epgId, tvgName };
+function extgrpGroup(group: string, lineNo: number): string | Refusal {
+  return group.length > MAX_FIELD ? { line: lineNo, what: tooLong('an #EXTGRP group', group.length, MAX_FIELD) } : group;
 }
 
 /** The name of an address without an #EXTINF line: its last path piece, percent-decoded. */
@@ -152,7 +114,8 @@ function bareName(url: string): string {
   } catch {
     // Not valid percent-encoding ("a%ZZ"): the piece as it stands.
   }
-  return piece || 'Stream';
+  // The name is ours, made from the address: a long token is cut rather than the stream lost.
+  return (piece || 'Stream').slice(0, MAX_FIELD);
 }
 
 function sectionOf(url: string): SectionName {
@@ -193,9 +156,14 @@ export function parseM3U(input: string): M3ULoadResult {
   // Files saved with old Mac line ends hold carriage returns only; read as one line they would lose
   // every entry.
   const br = text.indexOf('\n', start) < 0 && text.indexOf('\r', start) >= 0 ? '\r' : '\n';
-  let pending: Pending | null = null;
-  let pendingGroup: string | null = null;
+  // What the next address takes: the entry of the last #EXTINF line and the last #EXTGRP group, or the
+  // refusal of either when its line held more than any real one.
+  let pending: Pending | Refusal | null = null;
+  let pendingGroup: string | Refusal | null = null;
   let running = 0;
+  let refusedCount = 0;
+  let firstRefusal: Refusal | null = null;
+  let lineNo = 0;
   let pos = start;
   while (pos < len) {
     let nl = text.indexOf(br, pos);
@@ -203,19 +171,30 @@ export function parseM3U(input: string): M3ULoadResult {
     let a = pos;
     let b = nl;
     pos = nl + 1;
+    lineNo++;
     while (a < b && isSpace(text.charCodeAt(a))) a++;
     while (b > a && isSpace(text.charCodeAt(b - 1))) b--;
     if (a === b) continue;
+    const long = b - a > MAX_LINE;
     if (text.charCodeAt(a) === 35 /* # */) {
-      if (text.startsWith('#EXTINF', a)) pending = parseExtinf(text, a, b);
-      else if (text.startsWith('#EXTGRP:', a)) pendingGroup = text.slice(a + 8, b).trim();
+      if (text.startsWith('#EXTINF', a)) pending = long ? { line: lineNo, what: tooLong('a line', b - a, MAX_LINE) } : extinfEntry(text.slice(a, b), lineNo);
+      else if (text.startsWith('#EXTGRP:', a)) pendingGroup = long ? { line: lineNo, what: tooLong('a line', b - a, MAX_LINE) } : extgrpGroup(text.slice(a + 8, b).trim(), lineNo);
+      // Other lines that begin with "#" (the header, player options, comments) say nothing here.
+      continue;
+    }
+    const refusal = long ? { line: lineNo, what: tooLong('an address', b - a, MAX_LINE) } : isRefusal(pending) ? pending : isRefusal(pendingGroup) ? pendingGroup : null;
+    if (refusal) {
+      refusedCount++;
+      firstRefusal ??= refusal;
+      pending = null;
+      pendingGroup = null;
       continue;
     }
     const url = text.slice(a, b);
-    const entry: Pending = pending ?? { name: bareName(url), logo: '', group: '', epgId: '', tvgName: '' };
+    const entry = (pending as Pending | null) ?? { name: bareName(url), logo: '', group: '', epgId: '', tvgName: '' };
     const kind = sectionOf(url);
     const sec = sections[kind];
-    const cat = sec.category(entry.group || pendingGroup || 'Uncategorized');
+    const cat = sec.category(entry.group || (pendingGroup as string | null) || 'Uncategorized');
     sec.items.push({
       type: kind === 'series' ? 'episode' : kind,
       id: `m${running++}`,
@@ -231,10 +210,13 @@ export function parseM3U(input: string): M3ULoadResult {
     pending = null;
     pendingGroup = null;
   }
-  return {
+  const result: M3ULoadResult = {
     live: sections.live.data(),
     movie: sections.movie.data(),
     series: sections.series.data(),
     epgUrl: headerGuide(text, start, br),
   };
+  const refused = refusedSentence(refusedCount, firstRefusal);
+  if (refused) result.refused = refused;
+  return result;
 }

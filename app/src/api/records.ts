@@ -69,6 +69,8 @@ export interface M3ULoadResult {
   series: SectionData;
   /** The guide address announced in the playlist's header; empty when none. */
   epgUrl: string;
+  /** Only when entries were left out for holding more than any real playlist: the sentence that says so. */
+  refused?: string;
 }
 
 /** One programme of one channel: airs at T when s <= T < e. */

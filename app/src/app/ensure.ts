@@ -9,6 +9,8 @@ import { buildIdx } from './sections';
 import { inflight, S } from './state';
 
 export const SWITCHING = 'Switching to Xtream mode…';
+/** Long enough to read a sentence that names a line and a size. */
+const REFUSED_TOAST_MS = 9000;
 export const SWITCH_TOAST = 'Your provider blocked the M3U download, so it is loading through Xtream instead';
 
 const SECTIONS: readonly SectionName[] = ['live', 'movie', 'series'];
@@ -51,6 +53,8 @@ function loadWholeM3U(pl: PlaylistRecord, table: Map<string, Promise<unknown>>):
           S.data[sec] = r[sec];
           buildIdx(sec);
         }
+        // Entries held back for their size: the user learns what is missing and where it stood.
+        if (r.refused) toast(r.refused, REFUSED_TOAST_MS);
       }
     } catch (err) {
       return await switchToXtream(pl, err);
