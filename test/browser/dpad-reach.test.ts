@@ -78,21 +78,27 @@ describe('the add-playlist dialog and the welcome screen on the TV layout', () =
     await page.context().close();
   });
 
-  it('every saved playlist, its remove button and the add card are reached on the welcome screen', async () => {
+  it('every saved playlist, its remove button, the add card and the notice of an unfinished opening are reached on the welcome screen', async () => {
     const { page } = await openTvApp(browser, host);
     await page.evaluate(() => {
-      const w = window as unknown as { store: { set(k: string, v: unknown): void }; showWelcome(): void };
+      const w = window as unknown as { store: { set(k: string, v: unknown): void } };
       w.store.set('playlists', [
         { id: 'p1', type: 'xtream', name: 'One', server: 'http://127.0.0.1:9', username: 'u', password: 'x' },
         { id: 'p2', type: 'm3u', name: 'Two', url: 'http://127.0.0.1:9/list.m3u' },
         { id: 'p3', type: 'm3u', name: 'Three', url: 'http://127.0.0.1:9/other.m3u' },
       ]);
-      w.showWelcome();
+      // p2 did not finish opening last time: the next start holds it back and shows a notice.
+      localStorage.setItem('lastPlaylist', '"p2"');
+      localStorage.setItem('openingPlaylist', '"p2"');
     });
+    await page.reload();
+    await page.waitForSelector('#screen-welcome.active #welcome-notice button');
     await page.keyboard.press('ArrowDown');
     const r = await walkDpad(page, { root: '#screen-welcome' });
     expect(r.unreachable, r.text).toEqual([]);
     expect(r.controls.filter((c) => c.includes('data-remove')).length).toBe(3);
+    expect(r.controls.filter((c) => c.includes('Open it') || c.includes('Remove it')).length).toBe(2);
+    await page.evaluate(() => localStorage.clear());
     await page.context().close();
   });
 });

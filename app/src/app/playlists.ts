@@ -8,10 +8,11 @@ import { store } from '../util/store';
 import { toast } from '../util/toast';
 import { openAddModal } from './add-dialog';
 import { ensure } from './ensure';
+import { afterDrawn, holdBack, loadsEnded, markOpened, markOpening, renderOpeningNotice } from './opening-guard';
 import { playlists, removePlaylistRecords, savePlaylists } from './playlists-store';
 import { go } from './router';
 import { activeScreen, seams, showScreen, titlebarForPlaylist, titlebarForWelcome } from './shell';
-import { resetForPlaylist, S } from './state';
+import { inflight, resetForPlaylist, S } from './state';
 
 interface EpgStore {
   reset?(): void;
@@ -75,6 +76,7 @@ export function showWelcome(): void {
   showScreen('welcome');
   titlebarForWelcome();
   seams.renderDeviceCard();
+  renderOpeningNotice(playlists(), { open: openPlaylist, remove: removePlaylist });
   renderPlaylistCards();
 }
 
@@ -84,6 +86,7 @@ function removePlaylist(id: string): void {
   if (!window.confirm(`Remove "${p.name}"? Favorites and watch history for it will be deleted.`)) return;
   savePlaylists(playlists().filter((x) => x.id !== id));
   removePlaylistRecords(id);
+  markOpened(id);
   showWelcome();
 }
 
@@ -126,6 +129,8 @@ export function openPlaylist(pl: PlaylistRecord | null | undefined): void {
   seams.stopLive();
   resetForPlaylist(pl);
   epg()?.reset?.();
+  holdBack(null);
+  markOpening(pl.id);
   store.set('lastPlaylist', pl.id);
   showScreen('app');
   titlebarForPlaylist(pl.name);
@@ -148,4 +153,13 @@ export function openPlaylist(pl: PlaylistRecord | null | undefined): void {
     );
   }
   go('home');
+  void settleOpening(pl);
+}
+
+/** The opening has finished once the loads its first screen started have ended and the page drew them. */
+async function settleOpening(pl: PlaylistRecord): Promise<void> {
+  const current = () => S.pl === pl;
+  if (!(await loadsEnded(inflight, current))) return;
+  await afterDrawn();
+  if (current()) markOpened(pl.id);
 }

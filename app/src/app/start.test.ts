@@ -59,6 +59,16 @@ describe('startApplication', () => {
     expect(calls).toEqual(['welcome', 'device', 'welcome', 'device']);
   });
 
+  it('shows the welcome screen instead of reopening a playlist whose opening did not finish last time', async () => {
+    localStorage.setItem('lastPlaylist', '"p1"');
+    localStorage.setItem('openingPlaylist', '"p1"');
+    await startApplication();
+    // The mark of another playlist (one removed since) holds nothing back.
+    localStorage.setItem('openingPlaylist', '"gone"');
+    await startApplication();
+    expect(calls).toEqual(['welcome', 'device', 'open p1', 'device']);
+  });
+
   it('puts a stored user agent in force before the playlist opens', async () => {
     localStorage.setItem('lastPlaylist', '"p1"');
     localStorage.setItem('settings', '{"userAgent":"MyBox/1.0"}');

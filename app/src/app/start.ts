@@ -9,6 +9,7 @@ import { refreshDeviceCard } from './device-card';
 import { Favs } from './favs';
 import { attachShell } from './handlers';
 import { History } from './history';
+import { holdBack, unfinishedOpening } from './opening-guard';
 import { openPlaylist, showWelcome } from './playlists';
 import { playlists } from './playlists-store';
 import { Recent } from './recent';
@@ -35,7 +36,11 @@ async function boot(): Promise<void> {
   // 5.2 The last used playlist, or the welcome screen when it is gone.
   const last = store.get<unknown>('lastPlaylist', null);
   const pl = last === null ? undefined : playlists().find((p) => p.id === String(last));
-  if (pl) openPlaylist(pl);
+  if (pl && unfinishedOpening() === pl.id) {
+    // Its opening did not finish last time: the welcome screen names it and lets the user choose.
+    holdBack(pl.id);
+    showWelcome();
+  } else if (pl) openPlaylist(pl);
   else showWelcome();
   // 5.3 The device link, in the background; its card is drawn again once its start-up is done.
   void Device.start().then(refreshDeviceCard, (err: unknown) => console.warn('device', err instanceof Error ? err.message : String(err)));
