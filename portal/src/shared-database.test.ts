@@ -63,8 +63,16 @@ describe('two portal processes, one PostgreSQL database', () => {
     expect((await playlists(b, d)).body).toEqual({ ok: true, playlists: [] });
     const web = new WebClient(a);
     expect((await web.signIn(d.id, d.key)).status).toBe(303);
-    await web.post('/add', { csrf: WebClient.csrf((await web.get('/')).text), type: 'm3u', name: 'Shared', url: 'http://cdn.example/l.m3u' });
-    expect(((await playlists(b, d)).body.playlists as Array<{ name: string }>).map((p) => p.name)).toEqual(['Shared']);
+    const names = async () => ((await playlists(b, d)).body.playlists as Array<{ name: string }>).map((p) => p.name);
+    const csrf = WebClient.csrf((await web.get('/')).text);
+    await web.post('/add', { csrf, type: 'm3u', name: 'Shared', url: 'http://cdn.example/l.m3u' });
+    // The other process keeps feeds it served in memory; the database tells it of each change at once.
+    await expect.poll(names, { timeout: 5000 }).toEqual(['Shared']);
+    const id = String(((await playlists(a, d)).body.playlists as Array<{ id: number }>)[0]!.id);
+    await web.post('/edit', { csrf, id, name: 'Renamed', url: 'http://cdn.example/l.m3u' });
+    await expect.poll(names, { timeout: 5000 }).toEqual(['Renamed']);
+    await web.post('/remove', { csrf, id, confirm: 'yes' });
+    await expect.poll(names, { timeout: 5000 }).toEqual([]);
     // The other process also knows the id is taken.
     expect((await hello(b, { ...newDevice(), id: d.id })).status).toBe(409);
   });

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Sealer } from '../crypto/sealed';
 import type { Db } from '../db/sql';
-import { BodyTooLarge, readBody, sendJson } from '../http-util';
+import { BodyTooLarge, readBody } from '../http-util';
 import { DEVICE_ID_RE, DEVICE_KEY_RE, feedFor, hello, SECRET_RE, type HelloInfo } from '../store/devices';
 import { versionReply } from './version-reply';
 
@@ -35,8 +35,18 @@ class Refusal extends Error {
   }
 }
 
+// The headers of every reply, laid out once as the flat list Node takes: the sync route answers every
+// device every minute.
+const REPLY_HEADERS = Object.entries({
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  ...CORS,
+}).flat();
+
 function reply(res: ServerResponse, status: number, body: string): void {
-  sendJson(res, status, body, CORS);
+  res.writeHead(status, [...REPLY_HEADERS, 'Content-Length', String(Buffer.byteLength(body))]);
+  res.end(body);
 }
 
 function refuse(res: ServerResponse, r: Refusal): void {

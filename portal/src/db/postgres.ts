@@ -2,13 +2,15 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { schema } from './schema';
-import { DbError, type Db, type Param, type Query } from './sql';
+import { DbError, type Db, type FeedEvent, type Param, type Query } from './sql';
 
 // BIGINT columns hold times in ms and sizes: well inside a double, so read them as numbers.
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
+
+const FEED_CHANNEL = 'portal_feed';
 
 /** Every statement is prepared once per connection under a name made from its text. */
 function named(sql: string, params: readonly Param[] = []): pg.QueryConfig {
@@ -51,6 +53,34 @@ export async function openPostgres(url: string, poolSize = 16): Promise<Db> {
     await pool.end().catch(() => undefined);
     throw unreachable(err);
   }
+  const watchers: Array<(e: FeedEvent) => void> = [];
+  let listener: pg.Client | undefined;
+  let closed = false;
+  const tell = (e: FeedEvent) => watchers.forEach((fn) => fn(e));
+  // One connection of its own listens for changed feeds. When it breaks, notices may have been lost:
+  // the watchers forget everything, and a new connection listens again.
+  const listen = async () => {
+    if (closed || listener) return;
+    const c = new pg.Client({ connectionString: url, types });
+    listener = c;
+    const lost = () => {
+      if (listener !== c) return;
+      listener = undefined;
+      tell({ listening: false });
+      c.end().catch(() => undefined);
+      if (!closed) setTimeout(() => void listen().catch(() => undefined), 1000).unref();
+    };
+    c.on('error', lost);
+    c.on('end', lost);
+    c.on('notification', (n) => tell(n.payload ? { deviceId: n.payload } : { listening: false }));
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${FEED_CHANNEL}`);
+      if (listener === c) tell({ listening: true });
+    } catch {
+      lost();
+    }
+  };
   return {
     dialect: 'postgres',
     run: (sql, params) => runOn(pool).run(sql, params),
@@ -68,6 +98,19 @@ export async function openPostgres(url: string, poolSize = 16): Promise<Db> {
         c.release();
       }
     },
-    close: () => pool.end(),
+    async feedChanged(q, deviceId) {
+      await q.run('SELECT pg_notify($1, $2)', [FEED_CHANNEL, deviceId]);
+    },
+    watchFeeds(fn) {
+      watchers.push(fn);
+      void listen();
+    },
+    async close() {
+      closed = true;
+      const c = listener;
+      listener = undefined;
+      await c?.end().catch(() => undefined);
+      await pool.end();
+    },
   };
 }

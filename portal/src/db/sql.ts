@@ -17,8 +17,21 @@ export interface Db extends Query {
    * other requests never run inside it.
    */
   tx<T>(body: (q: Query) => Promise<T>): Promise<T>;
+  /**
+   * Tells every process of the database that a device's feed changed, when `q`'s transaction commits.
+   * A database that only this process uses has no one to tell.
+   */
+  feedChanged(q: Query, deviceId: string): Promise<void>;
+  /**
+   * Calls `fn` with the device id of each feed any process changes, and with `listening` whenever the
+   * watch starts or breaks (changes made while it was not listening are not told). Undefined where
+   * feeds cannot be watched.
+   */
+  watchFeeds?(fn: (e: FeedEvent) => void): void;
   close(): Promise<void>;
 }
+
+export type FeedEvent = { deviceId: string } | { listening: boolean };
 
 /** The first row of a statement, or undefined. */
 export async function one(q: Query, sql: string, params: readonly Param[] = []): Promise<Row | undefined> {

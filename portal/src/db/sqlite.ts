@@ -71,6 +71,8 @@ export function openSqlite(file: string): Db {
           throw err;
         }
       }),
+    // Feeds are read from the file on every sync, so there is nothing to tell.
+    feedChanged: async () => undefined,
     async close() {
       await tail;
       db.close();

@@ -2,6 +2,7 @@
 import { hashKey, sameText, sha256Hex, verifyKey } from '../crypto/secrets';
 import type { Sealer } from '../crypto/sealed';
 import { one, type Db } from '../db/sql';
+import { FeedCache } from './feed-cache';
 
 export const DEVICE_ID_RE = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/;
 export const DEVICE_KEY_RE = /^[1-9][0-9]{5}$/;
@@ -56,17 +57,56 @@ export async function hello(db: Db, sealer: Sealer, h: HelloInfo, now = Date.now
   return 'key_changed';
 }
 
+const caches = new WeakMap<Db, FeedCache | null>();
+
+function cacheOf(db: Db): FeedCache | null {
+  let c = caches.get(db);
+  if (c === undefined) {
+    c = db.watchFeeds ? new FeedCache() : null;
+    if (c) db.watchFeeds!((e) => c!.heard(e));
+    caches.set(db, c);
+  }
+  return c;
+}
+
+const NO_DIGEST = '0'.repeat(64);
+
 /**
  * The device's playlist entries as JSON text, or undefined for an unknown device or a wrong secret
- * (the caller cannot tell which). One indexed read of one row: every device asks once a minute.
+ * (the caller cannot tell which). One indexed read of one row, or none where the database tells every
+ * process of each change: every device asks once a minute.
  */
 export async function feedFor(db: Db, sealer: Sealer, id: string, secret: string): Promise<string | undefined> {
+  const digest = sha256Hex(secret);
+  const cache = cacheOf(db);
+  const hit = cache?.get(id);
+  if (hit) return sameText(hit.digest, digest) ? hit.feed : undefined;
+  const mark = cache?.mark() ?? 0;
   const row = await one(db, 'SELECT secret_digest, feed FROM devices WHERE id = $1', [id]);
   // Without a row the digest is still compared, so that unknown ids take the time known ones take.
-  const stored = row ? String(row.secret_digest) : '0'.repeat(64);
-  const ok = sameText(stored, sha256Hex(secret));
-  if (!row || !ok) return undefined;
-  return row.feed ? sealer.open(row.feed as Buffer, id) : '[]';
+  const stored = row ? String(row.secret_digest) : NO_DIGEST;
+  const ok = sameText(stored, digest);
+  if (!row) return undefined;
+  const feed = row.feed ? openFeed(sealer, row.feed as Buffer, id) : '[]';
+  cache?.put(id, { digest: stored, feed }, mark);
+  return ok ? feed : undefined;
+}
+
+// Feeds opened lately, by device, with the nonce and tag they were sealed with: every seal has its own,
+// so the same head is the same sealed text and need not be opened again on the next sync.
+const openedBy = new WeakMap<Sealer, Map<string, { head: Buffer; feed: string }>>();
+const OPENED_MAX = 100_000;
+const HEAD = 29;
+
+function openFeed(sealer: Sealer, sealed: Buffer, id: string): string {
+  let opened = openedBy.get(sealer);
+  if (!opened) openedBy.set(sealer, (opened = new Map()));
+  const o = opened.get(id);
+  if (o && sealed.length >= HEAD && o.head.equals(sealed.subarray(0, HEAD))) return o.feed;
+  const feed = sealer.open(sealed, id);
+  if (opened.size >= OPENED_MAX) opened.delete(opened.keys().next().value!);
+  opened.set(id, { head: Buffer.from(sealed.subarray(0, HEAD)), feed });
+  return feed;
 }
 
 /** Whether a device with this id is registered. */

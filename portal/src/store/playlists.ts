@@ -45,9 +45,10 @@ export function feedEntry(p: PortalPlaylist): Record<string, unknown> {
     : { id: p.id, name: p.name, type: 'm3u', url: p.url, epg: p.epg ?? '' };
 }
 
-async function rebuildFeed(q: Query, sealer: Sealer, deviceId: string): Promise<void> {
+async function rebuildFeed(db: Db, q: Query, sealer: Sealer, deviceId: string): Promise<void> {
   const list = await listOn(q, sealer, deviceId);
   await q.run('UPDATE devices SET feed = $2 WHERE id = $1', [deviceId, sealer.seal(JSON.stringify(list.map(feedEntry)), deviceId)]);
+  await db.feedChanged(q, deviceId);
 }
 
 export function listPlaylists(db: Db, sealer: Sealer, deviceId: string): Promise<PortalPlaylist[]> {
@@ -76,7 +77,7 @@ export function addPlaylist(db: Db, sealer: Sealer, deviceId: string, p: Playlis
       sealer.seal(JSON.stringify(secretPart(p)), deviceId),
       now,
     ]);
-    await rebuildFeed(q, sealer, deviceId);
+    await rebuildFeed(db, q, sealer, deviceId);
     return Number(r.rows[0]?.id);
   });
 }
@@ -93,7 +94,7 @@ export function updatePlaylist(db: Db, sealer: Sealer, deviceId: string, id: num
       now,
     ]);
     if (r.changes !== 1) return false;
-    await rebuildFeed(q, sealer, deviceId);
+    await rebuildFeed(db, q, sealer, deviceId);
     return true;
   });
 }
@@ -102,7 +103,7 @@ export function removePlaylist(db: Db, sealer: Sealer, deviceId: string, id: num
   return db.tx(async (q) => {
     const r = await q.run('DELETE FROM playlists WHERE device_id = $1 AND id = $2', [deviceId, id]);
     if (r.changes !== 1) return false;
-    await rebuildFeed(q, sealer, deviceId);
+    await rebuildFeed(db, q, sealer, deviceId);
     return true;
   });
 }
