@@ -12,6 +12,8 @@ describe('parseArgs', () => {
     [['--data=/a b'], { port: DEFAULT_PORT, dataDir: '/a b', tv: false }],
     [['--tv=false'], { port: DEFAULT_PORT, dataDir: '/srv/sorvio', tv: false }],
     [['--tv=true'], { port: DEFAULT_PORT, dataDir: '/srv/sorvio', tv: true }],
+    [['--portal', 'http://192.168.1.20:8471'], { port: DEFAULT_PORT, dataDir: '/srv/sorvio', tv: false, portal: 'http://192.168.1.20:8471/' }],
+    [['--portal=https://tv.example/link/'], { port: DEFAULT_PORT, dataDir: '/srv/sorvio', tv: false, portal: 'https://tv.example/link/' }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv, env)).toEqual(expected);
   });
@@ -23,6 +25,9 @@ describe('parseArgs', () => {
     [['--data'], /--data needs a value/],
     [['--verbose'], /Unknown option "--verbose"/],
     [['--tv=yes please'], /--tv takes no value/],
+    [['--portal', 'javascript:alert(1)'], /--portal takes the portal's http/],
+    [['--portal', 'portal.example'], /--portal takes the portal's http/],
+    [['--portal', 'http://p.example/?a=1'], /--portal takes the portal's http/],
   ])('refuses %j with a sentence', (argv, message) => {
     expect(() => parseArgs(argv, env)).toThrow(message);
   });

@@ -2,7 +2,7 @@
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BACKENDS, startBackendEnv } from '../testing/backends';
 import { addPlaylist } from '../store/playlists';
 import { api, hello, newDevice, playlists, type PortalEnv } from '../testing/portal-env';
@@ -123,6 +123,27 @@ describe('stored secrets', () => {
     }
     expect(dump).toContain('Visible name');
     for (const secret of [d.secret, d.key, 'hidden-pass-9731', 'hidden-user', 'hidden-server', 'zz8812']) expect(dump.includes(secret), secret).toBe(false);
+  });
+});
+
+describe('when the database fails', () => {
+  it('answers a JSON refusal with a status, and logs no secret, key or session', async () => {
+    const broken = await startBackendEnv(backend);
+    const logged: string[] = [];
+    const spies = (['error', 'warn', 'log'] as const).map((m) => vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' '))));
+    try {
+      const d = newDevice();
+      await broken.db.close();
+      const r1 = await hello(broken.base, d);
+      const r2 = await playlists(broken.base, d);
+      const r3 = await fetch(new URL('/', broken.base), { headers: { cookie: `portal_session=${d.secret}` } });
+      expect([r1.status, r1.body.error, r2.status, r2.body.error, r3.status]).toEqual([503, 'unavailable', 503, 'unavailable', 500]);
+      expect(logged.length).toBeGreaterThan(0);
+      for (const line of logged) for (const secret of [d.secret, d.key]) expect(line.includes(secret), line).toBe(false);
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+      await broken.stop();
+    }
   });
 });
 

@@ -106,6 +106,7 @@ export async function openPostgres(url: string, poolSize = 16): Promise<Db> {
       void listen();
     },
     async close() {
+      if (closed) return;
       closed = true;
       const c = listener;
       listener = undefined;
