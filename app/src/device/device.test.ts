@@ -36,6 +36,8 @@ beforeEach(() => {
   vault = memoryProtectedStorage();
   bindProtectedStorage(vault);
   bindNative({ info: async () => ({ platform: 'linux', os: 'Debian GNU/Linux 12', version: '0.1.0', tv: false, hwid: 'hw-1234' }) } as unknown as Native);
+  // A start of an earlier test filled in facts of its own (the hardware id among them).
+  for (const k of Object.keys(Device.info)) delete (Device.info as Record<string, unknown>)[k];
   Object.assign(Device.info, { platform: 'linux', os: 'Debian', version: '0.1.0' });
   events.length = 0;
   window.addEventListener('playlists-changed', onChange);
@@ -231,7 +233,8 @@ describe('start', () => {
   });
 
   it('retries registration every 10 seconds until the portal answers, then syncs', async () => {
-    vi.useFakeTimers();
+    // setImmediate stays real: the loop below lets what settles outside the fake clock settle.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     store.set('device', GOOD);
     let down = 2;
     const at: number[] = [];
@@ -250,7 +253,10 @@ describe('start', () => {
     bindNative({ info: async () => ({ platform: 'linux', os: 'Debian', version: '0.1.0', tv: false }) } as unknown as Native);
     let done = false;
     const started = Device.start().then(() => (done = true));
-    for (let i = 0; i < 100 && !done; i++) await vi.advanceTimersByTimeAsync(500);
+    for (let i = 0; i < 1000 && !done; i++) {
+      await new Promise((ok) => setImmediate(ok));
+      await vi.advanceTimersByTimeAsync(100);
+    }
     await started;
     expect(p.actions()).toEqual(['hello', 'hello', 'hello', 'playlists']);
     expect([at[1]! - at[0]!, at[2]! - at[1]!]).toEqual([TIMES.helloRetry, TIMES.helloRetry]);
