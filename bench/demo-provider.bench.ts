@@ -47,7 +47,7 @@ try {
     for (let i = 0; i < 3; i++) warmRuns.push((await timed(() => download(`${q}${action}`)))[0]);
     const warm = Math.min(...warmRuns);
 
-    const records = listRecords({ base: dp.url, username: 'demo', password: 'demo', timezone: dp.timezone, port: dp.port, movieSeconds: 120, episodeSeconds: 90, expDate: 0, createdAt: 0, status: 'Active' }, dp.catalog, action);
+    const records = listRecords({ base: dp.url, username: 'demo', password: 'demo', timezone: dp.timezone, port: dp.port, movieSeconds: 120, longMovieSeconds: 3900, episodeSeconds: 90, expDate: 0, createdAt: 0, status: 'Active' }, dp.catalog, action);
     const [stringify, text] = await timed(async () => JSON.stringify(records));
     const stat = await staticServer(Buffer.from(text));
     const plainRuns: number[] = [];

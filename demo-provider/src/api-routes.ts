@@ -99,7 +99,8 @@ export async function playerApi(st: ProviderState, res: ServerResponse, q: URLSe
     case 'get_vod_info': {
       const m = catalog.movieById.get(q.get('vod_id') ?? '');
       const genre = m ? catalog.movieCategories.find((c) => c.id === m.catId)?.name ?? '' : '';
-      return sendJson(st, res, phpJson(vodInfoReply(ctx, m, genre)));
+      const seconds = m && m.id === catalog.longMovieId ? ctx.longMovieSeconds : ctx.movieSeconds;
+      return sendJson(st, res, phpJson(vodInfoReply(ctx, m, genre, seconds)));
     }
     case 'get_series_info':
       return sendJson(st, res, phpJson(seriesInfoReply(ctx, catalog.seriesById.get(q.get('series_id') ?? ''))));

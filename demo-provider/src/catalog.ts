@@ -77,6 +77,8 @@ export interface Catalog {
   series: DemoSeries[];
   /** The movie served as Matroska with AC-3 audio, which a browser cannot decode; null without movies. */
   mkvMovieId: string | null;
+  /** A feature-length movie (`longMovieSeconds`), for resume positions an hour in; null with fewer than 4 movies. */
+  longMovieId: string | null;
   channelById: Map<string, DemoChannel>;
   movieById: Map<string, DemoMovie>;
   seriesById: Map<string, DemoSeries>;
@@ -249,6 +251,7 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
     movies,
     series,
     mkvMovieId: movies[1]?.id ?? null,
+    longMovieId: movies[3]?.id ?? null,
     channelById: new Map(live.map((c) => [c.id, c])),
     movieById: new Map(movies.map((m) => [m.id, m])),
     seriesById: new Map(series.map((s) => [s.id, s])),

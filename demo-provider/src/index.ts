@@ -36,6 +36,8 @@ export interface DemoProviderOptions {
   /** The panel's time zone (server_info.timezone), in which catch-up START texts are read. */
   timezone?: string;
   movieSeconds?: number;
+  /** Length of the feature-length movie (`catalog.longMovieId`), default 3900 (65 minutes). */
+  longMovieSeconds?: number;
   episodeSeconds?: number;
   /** At most this many channels are written into xmltv.php (default 2000). */
   guideChannels?: number;
@@ -144,6 +146,7 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
       timezone,
       port,
       movieSeconds: settings.movieSeconds,
+      longMovieSeconds: options.longMovieSeconds ?? 3900,
       episodeSeconds: settings.episodeSeconds,
       expDate: Math.floor(now / 1000) + 365 * 86_400,
       createdAt: Math.floor(now / 1000) - 90 * 86_400,

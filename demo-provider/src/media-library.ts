@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pictureColor, type DemoChannel, type DemoEpisode, type DemoMovie, type DemoSeries } from './catalog';
 import { MediaCache } from './media-cache';
-import { renderLiveClip, renderVod, type LiveClip, type RenderSettings } from './media-render';
+import { renderLiveClip, renderLoopedVod, renderVod, type LiveClip, type RenderSettings } from './media-render';
 
 // Bump when a recipe changes so old renders are not reused.
 const RECIPE_VERSION = 1;
@@ -63,6 +63,15 @@ export class MediaLibrary {
       renderVod(this.settings, d, `movie.${container}`, color, big, m.name, this.settings.movieSeconds, container),
     );
     return { path: join(dir, `movie.${container}`), contentType: mkv ? 'video/x-matroska' : 'video/mp4' };
+  }
+
+  /** A movie of `seconds`, made of one rendered minute repeated: an hour costs a second to make. */
+  async longMovieFile(m: DemoMovie, seconds: number): Promise<VodFile> {
+    const big = `MOVIE ${m.index + 1}`;
+    const color = pictureColor(m.index + 500);
+    const key = `long-movie-${m.id}-${hash([big, m.name, color, seconds])}`;
+    const dir = await this.cache.entry(key, (d) => renderLoopedVod(this.settings, d, 'movie.mp4', color, big, m.name, seconds));
+    return { path: join(dir, 'movie.mp4'), contentType: 'video/mp4' };
   }
 
   async episodeFile(s: DemoSeries, e: DemoEpisode): Promise<VodFile> {

@@ -3,7 +3,7 @@
 // a running clock on VOD so a seek shows. Text goes in through files so no name needs filter escaping.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface RenderSettings {
@@ -100,6 +100,32 @@ export async function renderLiveClip(s: RenderSettings, dir: string, color: stri
   await writeFile(join(dir, 'clip.json'), JSON.stringify(clip));
 }
 
+/** Length of the piece a long movie repeats. */
+const LOOP_SECONDS = 60;
+
+/**
+ * An MP4 of `seconds` made of one rendered minute played over and over, copied without encoding again.
+ * Its clock would start over every minute, so it shows none: position checks read the element's time.
+ */
+export async function renderLoopedVod(s: RenderSettings, dir: string, file: string, color: string, big: string, small: string, seconds: number): Promise<void> {
+  const piece = Math.min(LOOP_SECONDS, seconds);
+  // An hour of it is kept on disk: a slower preset and a lower audio rate make that less than half.
+  await renderVod(s, dir, 'piece.mp4', color, big, small, piece, 'mp4', { clock: false, preset: 'veryfast', audioRate: '32k' });
+  await runFfmpeg(
+    ['-stream_loop', String(Math.ceil(seconds / piece) - 1), '-i', 'piece.mp4', '-t', String(seconds), '-c', 'copy', '-movflags', '+faststart', '-f', 'mp4', file],
+    dir,
+  );
+  await rm(join(dir, 'piece.mp4'));
+}
+
+export interface VodLook {
+  /** The running clock, so a seek shows (default on). */
+  clock?: boolean;
+  preset?: string;
+  /** AAC rate of an MP4's sound. */
+  audioRate?: string;
+}
+
 /** A VOD file: MP4 (H.264 + AAC, index in front for quick starts) or Matroska with AC-3 audio. */
 export async function renderVod(
   s: RenderSettings,
@@ -110,6 +136,7 @@ export async function renderVod(
   small: string,
   seconds: number,
   container: 'mp4' | 'mkv',
+  look: VodLook = {},
 ): Promise<void> {
   await writeFile(join(dir, 'big.txt'), big);
   await writeFile(join(dir, 'small.txt'), small || ' ');
@@ -118,11 +145,11 @@ export async function renderVod(
       '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${seconds}`,
       // A quiet low tone rather than silence, so a person trying the demo hears that audio works.
       '-f', 'lavfi', '-i', `sine=frequency=220:sample_rate=48000:duration=${seconds}`,
-      '-vf', textFilters(s, true),
+      '-vf', textFilters(s, look.clock ?? true),
       '-af', 'volume=0.3',
-      ...VIDEO(s, 2, 'ultrafast'),
+      ...VIDEO(s, 2, look.preset ?? 'ultrafast'),
       ...(container === 'mp4'
-        ? ['-c:a', 'aac', '-b:a', '64k', '-ac', '2', '-movflags', '+faststart', '-f', 'mp4']
+        ? ['-c:a', 'aac', '-b:a', look.audioRate ?? '64k', '-ac', '2', '-movflags', '+faststart', '-f', 'mp4']
         : ['-c:a', 'ac3', '-b:a', '128k', '-ac', '2', '-f', 'matroska']),
       file,
     ],

@@ -129,7 +129,8 @@ export async function vodRoute(st: ProviderState, r: StreamRequest, kind: 'movie
     if (kind === 'movie') {
       const m = st.catalog.movieById.get(id);
       if (!m) return notFound(r.res);
-      const file = await st.media.movieFile(m, m.id === st.catalog.mkvMovieId);
+      const file =
+        m.id === st.catalog.longMovieId ? await st.media.longMovieFile(m, st.ctx.longMovieSeconds) : await st.media.movieFile(m, m.id === st.catalog.mkvMovieId);
       return await sendFile(r.req, r.res, file.path, file.contentType);
     }
     const e = st.catalog.episodeById.get(id);

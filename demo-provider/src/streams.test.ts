@@ -1,11 +1,15 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type DemoProvider } from './index';
 import { programmeAt, programmeNumberAt } from './schedule';
 import { probe, readSome, videoDts } from './test-support';
 import { wallClock } from './time-zone';
+
+const run = promisify(execFile);
 
 // Media comes from the shared cache (rendered once per machine); the first run renders it.
 let dp: DemoProvider;
@@ -95,6 +99,17 @@ describe('VOD', () => {
     expect(res.headers.get('content-type')).toBe('video/x-matroska');
     const streams = await probe(dp.movieUrl(id));
     expect(streams.map((s) => s.codec_name).sort()).toEqual(['ac3', 'h264']);
+  });
+
+  it('serves the feature-length movie as an MP4 of its full length, and says so in get_vod_info', async () => {
+    const id = dp.catalog.longMovieId!;
+    // Not the synchronous form: the provider answering ffprobe runs in this very process.
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_name', '-of', 'json', dp.movieUrl(id)]);
+    const probed = JSON.parse(stdout) as { format: { duration: string }; streams: Array<{ codec_name: string }> };
+    expect(probed.streams.map((x) => x.codec_name).sort()).toEqual(['aac', 'h264']);
+    expect(Math.abs(Number(probed.format.duration) - 3900)).toBeLessThan(1);
+    const info = await (await fetch(`${dp.url}/player_api.php?username=demo&password=demo&action=get_vod_info&vod_id=${id}`)).json();
+    expect(info.info.duration_secs).toBe(3900);
   });
 
   it('serves episodes as MP4', async () => {

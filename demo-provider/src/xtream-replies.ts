@@ -12,6 +12,8 @@ export interface ReplyContext {
   timezone: string;
   port: number;
   movieSeconds: number;
+  /** Length of the feature-length movie (`catalog.longMovieId`). */
+  longMovieSeconds: number;
   episodeSeconds: number;
   /** Unix seconds of the account's expiry. */
   expDate: number;
@@ -131,7 +133,7 @@ export function seriesReply(ctx: ReplyContext, s: DemoSeries): Record<string, un
 const hms = (sec: number) =>
   [Math.floor(sec / 3600), Math.floor(sec / 60) % 60, sec % 60].map((n) => String(n).padStart(2, '0')).join(':');
 
-export function vodInfoReply(ctx: ReplyContext, m: DemoMovie | undefined, genre = ''): unknown {
+export function vodInfoReply(ctx: ReplyContext, m: DemoMovie | undefined, genre = '', seconds = ctx.movieSeconds): unknown {
   // Panels answer an unknown id with empty lists in place of the records.
   if (!m) return { info: [], movie_data: [] };
   return {
@@ -144,7 +146,7 @@ export function vodInfoReply(ctx: ReplyContext, m: DemoMovie | undefined, genre 
       movie_image: m.hasPoster ? logoUrl(ctx, 'poster', m.id) : '',
       release_date: `${m.year}-06-01`,
       releasedate: `${m.year}-06-01`,
-      episode_run_time: Math.round(ctx.movieSeconds / 60),
+      episode_run_time: Math.round(seconds / 60),
       youtube_trailer: m.index % 3 === 0 ? 'dQw4w9WgXcQ' : '',
       director: 'Dee Rector',
       actors: 'Ann Example, Bo Sample, Cy Extra',
@@ -156,8 +158,8 @@ export function vodInfoReply(ctx: ReplyContext, m: DemoMovie | undefined, genre 
       country: 'Nowhere',
       genre,
       backdrop_path: m.index % 2 ? [] : [logoUrl(ctx, 'backdrop', m.id)],
-      duration_secs: ctx.movieSeconds,
-      duration: hms(ctx.movieSeconds),
+      duration_secs: seconds,
+      duration: hms(seconds),
       video: [],
       audio: [],
       bitrate: 600,
