@@ -3,6 +3,7 @@
 import { installApi } from './api/api';
 import { createEpg } from './api/epg';
 import { installEpgPlatform } from './android/epg';
+import { installAndroidPlayer } from './android/player';
 import { createNative } from './android/native';
 import { installTvNav } from './android/tvnav';
 import { startApplication } from './app/start';
@@ -38,6 +39,8 @@ async function boot(): Promise<void> {
   const epg = createEpg();
   window.Epg = epg;
   installEpgPlatform(epg, nat);
+  // The `Player` the screens create: the adaptor over the native full-screen player.
+  installAndroidPlayer(window);
   // The portal the host was told of (`--portal`), written into the page like the session token.
   setBuiltInPortal(document.querySelector<HTMLMetaElement>('meta[name="sorvio-portal"]')?.content);
   // 4. The application, then D-pad navigation over it.

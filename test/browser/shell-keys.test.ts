@@ -74,10 +74,12 @@ function layers(page: Page) {
   }));
 }
 
-/** Opens the details page and the overlay by hand (their screens come later) and a second dialog like the update one. */
+/** Opens the details page by hand (its screen comes later), the overlay with its player made but no full-screen
+ * player taking the keys, and a second dialog like the update one. */
 async function openEverything(page: Page, opts: { lockedUpdate: boolean }): Promise<void> {
   await page.evaluate((locked) => {
     document.getElementById('details')!.classList.remove('hidden');
+    (window as unknown as { overlayPlayer(): unknown }).overlayPlayer();
     document.getElementById('overlay-player')!.classList.remove('hidden');
     document.body.insertAdjacentHTML('beforeend', `<div id="upd" class="modal${locked ? ' locked' : ''}"><div class="modal-card"><button>Later</button></div></div>`);
     document.getElementById('add-modal')!.classList.remove('hidden');
@@ -131,6 +133,7 @@ describe('Control-K', () => {
     await page.waitForSelector('#view .stat');
     await page.evaluate(() => {
       document.getElementById('details')!.classList.remove('hidden');
+      (window as unknown as { overlayPlayer(): unknown }).overlayPlayer();
       document.getElementById('overlay-player')!.classList.remove('hidden');
       document.getElementById('view')!.insertAdjacentHTML('afterbegin', '<input id="q" type="text">');
     });

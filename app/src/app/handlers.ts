@@ -16,10 +16,12 @@ import { DEVICE_CARD_EVENT } from '../device/device';
 import { portalName } from '../device/portal-address';
 import { refreshDeviceCard, renderDeviceCard } from './device-card';
 import { onPlaylistsChanged } from './online-changes';
+import { closeOverlay, liveSrc, overlayPlayer, overlaySeams, playLiveOverlay, playMovie, playVod } from '../player/index';
 
 export function attachShell(): void {
   // Screens and dialogs that open playlists or the welcome screen reach them through the shell.
   setSeams({ showWelcome, openPlaylist, renderDeviceCard, portalName });
+  setSeams(overlaySeams);
   registerPlaceholderViews();
   registerBrowse();
   registerFavorites();
@@ -39,4 +41,5 @@ export function attachShell(): void {
   window.addEventListener(DEVICE_CARD_EVENT, refreshDeviceCard);
   // The bridge's BACK key and browser tests reach the shell through these names.
   Object.assign(window, { go, ensure, openPlaylist, showWelcome, playlists, closeTopmost, shellSeams: seams, setShellSeams: setSeams });
+  Object.assign(window, { liveSrc, playMovie, playVod, playLiveOverlay, closeOverlay, overlayPlayer });
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installAndroidPlayer } from '../android/player';
 import type { CatalogItem } from '../api/records';
 import { bindNative, type Native, type PlayerOptions, type PlayerResult } from '../util/native-api';
 import { History } from './history';
@@ -7,6 +8,7 @@ import { appendLiveList } from './interim-live';
 import { Recent } from './recent';
 import { buildIdx } from './sections';
 import { loadSettings } from './settings';
+import { go } from './router';
 import { initState, S } from './state';
 
 // happy-dom does no layout: the lists build their first chunk and further ones only on `ensure`.
@@ -23,7 +25,7 @@ const settle = () => new Promise((ok) => setTimeout(ok, 0));
 beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', NoObserver);
   localStorage.clear();
-  document.body.innerHTML = '<div id="view"></div><div id="toast"></div>';
+  document.body.innerHTML = '<div id="view"></div><div id="overlay-player" class="hidden"></div><div id="toast"></div>';
   initState();
   loadSettings();
   S.pl = { id: 'p1', type: 'xtream', name: 'X', server: 'http://h', username: 'u', password: 'p' };
@@ -35,6 +37,7 @@ beforeEach(() => {
       return new Promise<PlayerResult>((ok) => (closePlayer = ok));
     },
   } as unknown as Native);
+  installAndroidPlayer(window);
 });
 
 const view = () => document.getElementById('view')!;
@@ -64,14 +67,21 @@ describe('interim Live TV list', () => {
     expect(Recent.list().slice(0, 2)).toEqual(['c182', 'c180']);
   });
 
-  it('a close after the screen was left still records the channel but moves no focus', async () => {
+  it('a close after the screen was left reports nothing: leaving stopped its player', async () => {
     appendLiveList(view(), channels, undefined);
     view().querySelector<HTMLElement>('.ch[data-idx="5"]')!.click();
-    S.route = 'home';
+    expect(Recent.list()[0]).toBe('c5');
+    go('home');
     closePlayer({ index: 6 });
     await settle();
-    expect(Recent.list()[0]).toBe('c6');
-    expect(S.live.idx).toBe(5);
+    expect(Recent.list()[0]).toBe('c5');
+    expect(S.live.idx).toBe(-1);
+  });
+
+  it('Enter with a channel selected plays it again through the screen player', () => {
+    appendLiveList(view(), channels, { channelId: 'c2' });
+    (S.livePlayer as { toggleFs(): void }).toggleFs();
+    expect(calls.map((c) => c.index)).toEqual([2, 2]);
   });
 
   it('an unknown channelId plays nothing', () => {

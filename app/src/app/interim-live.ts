@@ -1,11 +1,13 @@
 // The interim Live TV channel list: every channel of the section as a focusable row; choosing one plays
-// it full screen with its neighbours for zapping. Gives way to the real Live TV screen.
+// it full screen on the screen's player, which hands its neighbours over for zapping and moves the
+// selection to the channel zapped to. Gives way to the real Live TV screen.
 import type { CatalogItem } from '../api/records';
+import { createPlayer, liveSrc, type Player } from '../player/index';
 import { art } from '../util/art';
 import { esc } from '../util/esc';
 import { lazyList } from '../util/lazy-list';
-import { playChannelAt } from './interim-play';
 import { Recent } from './recent';
+import { setSeams } from './shell';
 import { S } from './state';
 
 const ROW_STYLE = 'display:flex;align-items:center;gap:1rem;padding:0.5rem 0.75rem;border-radius:10px;cursor:pointer';
@@ -38,17 +40,15 @@ function select(box: HTMLElement, i: number): void {
   row.scrollIntoView({ block: 'center', behavior: 'instant' });
 }
 
-async function playAt(box: HTMLElement, list: CatalogItem[], i: number): Promise<void> {
-  const ch = list[i];
-  if (!ch) return;
+/** Selects the channel at `i` of the list shown and plays it live. */
+function playAt(box: HTMLElement, i: number): void {
+  const ch = S.live.view[i];
+  const player = S.livePlayer as Player | null;
+  if (!ch || !player) return;
   select(box, i);
+  player.load(liveSrc(ch));
+  S.live.catchup = null;
   Recent.add(ch.id);
-  const at = await playChannelAt(list, i);
-  // The user may have zapped; the screen may have been left or rebuilt meanwhile.
-  const reached = list[at];
-  if (!reached) return;
-  Recent.add(reached.id);
-  if (S.route === 'live' && S.live.view === list && box.isConnected) select(box, at);
 }
 
 /** Appends the channel list to the view; with a `channelId` that is in the list, plays that channel at once. */
@@ -60,13 +60,20 @@ export function appendLiveList(view: HTMLElement, list: CatalogItem[], arg: unkn
   S.live.view = list;
   S.live.idx = -1;
   S.live.list = lazyList(box, list, rowHtml, { chunk: 100 });
+  // Nothing is drawn in it: playback is full screen.
+  const host = document.createElement('div');
+  host.className = 'interim-player-host';
+  view.appendChild(host);
+  S.livePlayer = createPlayer(host);
+  // The player plays the selection again through this (Enter while a channel is selected).
+  setSeams({ playChannel: (i: number) => playAt(box, i) });
   box.addEventListener('click', (e) => {
     const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.ch[data-idx]') : null;
-    if (row) void playAt(box, list, Number(row.dataset.idx));
+    if (row) playAt(box, Number(row.dataset.idx));
   });
   const wanted = arg && typeof arg === 'object' ? (arg as { channelId?: unknown }).channelId : undefined;
   if (wanted !== undefined && wanted !== null) {
     const i = list.findIndex((c) => c.id === String(wanted));
-    if (i >= 0) void playAt(box, list, i);
+    if (i >= 0) playAt(box, i);
   }
 }

@@ -51,6 +51,10 @@ export interface KeyedPlayer {
  */
 export interface Seams {
   stopLive(): void;
+  /** Redraws the Live TV stage for the selected channel (`live.idx` of `S`); nothing when not shown. */
+  renderStage(): void;
+  /** Selects the channel at `idx` of the Live TV list and plays it on the screen's player. */
+  playChannel(idx: number): void;
   closeDetails(): void;
   /** Whether the overlay player is shown. */
   overlayOpen(): boolean;
@@ -76,6 +80,8 @@ export const seams: Seams = {
     S.livePlayer = null;
     S.live.idx = -1;
   },
+  renderStage() {},
+  playChannel() {},
   closeDetails() {
     const d = $('#details');
     if (d) {
