@@ -17,6 +17,7 @@ import type { Page } from 'playwright-core';
 import { start } from '../demo-provider/src/index';
 import { hostCookie, launchChromium, openApp, startTestHost } from '../test/browser/harness';
 import { items } from '../test/browser/player-driver';
+import { fillXtream, openAddDialog } from '../test/browser/shell-helpers';
 
 const RUNS = 5;
 const RATE_ROUNDS = 7;
@@ -63,6 +64,189 @@ async function zap(page: Page): Promise<number> {
     { polling: 4, timeout: 30_000 },
   );
   return Date.now() - t0;
+}
+
+/** A Live TV list this long, so that the adaptor hands over its whole window of 3000 channels. */
+const BIG_LIST = 5000;
+const ADAPTOR_RUNS = 15;
+
+type StartMode = 'adaptor-live' | 'adaptor-live-cold' | 'adaptor-vod' | 'direct';
+
+/**
+ * Milliseconds from starting a playback in the page (through the app's player, or straight through the
+ * bridge) to its first decoded frame. "cold" first makes the adaptor forget the items it wrote before
+ * (a load under another live format, outside the timing), as on the first play from a list.
+ */
+async function frameAfter(page: Page, mode: StartMode, arg: unknown): Promise<{ frame: number; handover: number }> {
+  return page.evaluate(
+    async ({ mode, arg }) => {
+      const w = window as unknown as {
+        __benchPlayer?: { load(s: unknown): void; stop(): void };
+        __benchEntered: number;
+        Player: new (h: HTMLElement) => { load(s: unknown): void; stop(): void };
+        Brisko: { play(o: unknown): Promise<unknown> };
+        S: { live: { view: unknown[] } };
+        settings: { liveFormat: string };
+        liveSrc(ch: unknown): unknown;
+        playVod(r: unknown): void;
+        native: { play(o: unknown): Promise<unknown> };
+      };
+      const p = (w.__benchPlayer ??= new w.Player(document.body));
+      if (mode === 'adaptor-live-cold') {
+        const real = w.Brisko.play;
+        w.Brisko.play = () => new Promise(() => {});
+        w.settings.liveFormat = 'm3u8';
+        p.load(w.liveSrc(w.S.live.view[arg as number]));
+        p.stop();
+        w.settings.liveFormat = 'ts';
+        w.Brisko.play = real;
+      }
+      const t0 = performance.now();
+      if (mode === 'adaptor-live' || mode === 'adaptor-live-cold') p.load(w.liveSrc(w.S.live.view[arg as number]));
+      else if (mode === 'adaptor-vod') w.playVod({ url: arg, title: 'Movie', key: 'movie:bench' });
+      else void w.native.play(arg);
+      const handover = w.__benchEntered - t0;
+      for (;;) {
+        const v = document.querySelector<HTMLVideoElement>('.bp-video');
+        if (v && v.getVideoPlaybackQuality().totalVideoFrames > 0) return { frame: performance.now() - t0, handover };
+        if (performance.now() - t0 > 30_000) return { frame: NaN, handover };
+        await new Promise((r) => setTimeout(r, 4));
+      }
+    },
+    { mode, arg },
+  );
+}
+
+/** Closes the full-screen player and waits until the app has taken the close (overlay hidden, hooks run). */
+async function closeAndSettle(page: Page): Promise<void> {
+  await close(page);
+  await page.waitForFunction(() => document.getElementById('overlay-player')!.classList.contains('hidden') && !document.querySelector('.bp-video'));
+}
+
+/** The options the adaptor hands to the plugin for the channel at `idx` of the Live TV list. */
+function adaptorOptions(page: Page, idx: number): Promise<unknown> {
+  return page.evaluate((idx) => {
+    const w = window as unknown as {
+      Brisko: { play(o: unknown): Promise<unknown> };
+      S: { live: { view: unknown[] } };
+      Player: new (h: HTMLElement) => { load(s: unknown): void; stop(): void };
+      liveSrc(ch: unknown): unknown;
+    };
+    const real = w.Brisko.play;
+    let caught: unknown;
+    w.Brisko.play = (o: unknown) => ((caught = o), new Promise(() => {}));
+    const p = new w.Player(document.body);
+    p.load(w.liveSrc(w.S.live.view[idx]));
+    p.stop();
+    w.Brisko.play = real;
+    return caught;
+  }, idx);
+}
+
+/**
+ * The player adaptor's cost on the first frame, against `native.play` given the very options the adaptor
+ * sent, in interleaved pairs (which goes first alternates). Shapes: a channel in the middle of a
+ * 5000-channel Live TV list (3000 neighbours handed over, each with its addresses and programme on air),
+ * the same with nothing kept from an earlier play, a channel of a 250-channel category, and a movie
+ * through the overlay.
+ */
+async function adaptorOverhead(browser: import('playwright-core').Browser, host: Awaited<ReturnType<typeof startTestHost>>): Promise<Array<[string, number, number]>> {
+  const dp = await start({ port: 0, live: BIG_LIST, prewarm: false });
+  const { page } = await openApp(browser, host);
+  try {
+    await openAddDialog(page);
+    await fillXtream(page, { server: dp.url, username: dp.username, password: dp.password });
+    await page.waitForSelector('#screen-app.active');
+    await page.evaluate(() => {
+      const w = window as unknown as { ensure(s: string): Promise<unknown>; Brisko: { play(o: unknown): Promise<unknown> }; __benchEntered: number };
+      // When the plugin is reached: what the adaptor spent before it is main-thread time of its own.
+      const real = w.Brisko.play;
+      w.Brisko.play = (o: unknown) => ((w.__benchEntered = performance.now()), real(o));
+      return w.ensure('live');
+    });
+    // With the guide in, every neighbour's second line is its programme on air, as users see it.
+    await page.waitForFunction(() => (window as unknown as { Epg: { loaded: boolean } }).Epg.loaded, null, { timeout: 120_000 });
+    const base = 2000;
+    const chosen = Array.from({ length: ADAPTOR_RUNS }, (_, i) => base + i * 17);
+    const catId = dp.catalog.live[base]!.catId;
+    const inCat = dp.catalog.live.map((c, i) => [c, i] as const).filter(([c]) => c.catId === catId);
+    const catChosen = inCat.slice(0, ADAPTOR_RUNS).map(([, i]) => i);
+    const movie = dp.catalog.movies[0]!;
+    // Rendered before timing, so that no run waits for ffmpeg.
+    await Promise.all([
+      ...[...chosen, ...catChosen].map((i) => fetch(dp.liveUrl(dp.catalog.live[i]!.id, 'm3u8')).then((r) => r.text())),
+      fetch(dp.movieUrl(movie.id), { headers: { Range: 'bytes=0-0' } }).then((r) => r.arrayBuffer()),
+    ]);
+    const setView = (cat: string | null) =>
+      page.evaluate((cat) => {
+        const w = window as unknown as { S: { data: { live: { items: Array<{ catId: string }> } }; live: { view: unknown[] } } };
+        const all = w.S.data.live.items;
+        w.S.live.view = cat === null ? all : all.filter((c) => c.catId === cat);
+      }, cat);
+    type Frames = { frame: number; handover: number };
+    const pairs = async (adaptor: () => Promise<Frames>, direct: () => Promise<Frames>) => {
+      const out = { adaptor: [] as number[], direct: [] as number[], handover: [] as number[] };
+      for (let r = 0; r < ADAPTOR_RUNS; r++) {
+        const steps = [
+          async () => {
+            const f = await adaptor();
+            out.adaptor.push(f.frame);
+            out.handover.push(f.handover);
+          },
+          async () => out.direct.push((await direct()).frame),
+        ];
+        if (r % 2) steps.reverse();
+        for (const f of steps) {
+          await f();
+          await closeAndSettle(page);
+        }
+      }
+      return out;
+    };
+    const liveShape = async (cat: string | null, list: number[], mode: StartMode) => {
+      await setView(cat);
+      const opts: unknown[] = [];
+      // Positions in the list shown, and the options the adaptor sends for each (for the direct side).
+      const pos = await page.evaluate(
+        (ids) => {
+          const w = window as unknown as { S: { live: { view: Array<{ id: string }> } } };
+          return ids.map((id) => w.S.live.view.findIndex((c) => c.id === id));
+        },
+        list.map((i) => dp.catalog.live[i]!.id),
+      );
+      for (const p of pos) opts.push(await adaptorOptions(page, p));
+      let r = 0;
+      let d = 0;
+      return pairs(
+        () => frameAfter(page, mode, pos[r++]!),
+        () => frameAfter(page, 'direct', opts[d++]),
+      );
+    };
+    const all = await liveShape(null, chosen, 'adaptor-live');
+    const cold = await liveShape(null, chosen, 'adaptor-live-cold');
+    const cat = await liveShape(catId, catChosen, 'adaptor-live');
+    const vodOptions = { items: items([{ urls: [dp.movieUrl(movie.id)], title: 'Movie', live: false }]), index: 0, startAt: 0, hasNext: false, engine: 'auto' };
+    const vod = await pairs(
+      () => frameAfter(page, 'adaptor-vod', dp.movieUrl(movie.id)),
+      () => frameAfter(page, 'direct', vodOptions),
+    );
+    const extra = (x: { adaptor: number[]; direct: number[] }) => median(x.adaptor.map((a, i) => a - x.direct[i]!));
+    const shapes: Array<[string, { adaptor: number[]; direct: number[]; handover: number[] }]> = [
+      [`live, channel ${base}+ of ${BIG_LIST} (3000 handed over)`, all],
+      ['  the same, nothing kept from an earlier play', cold],
+      [`live, a ${inCat.length}-channel category`, cat],
+      ['movie through the overlay', vod],
+    ];
+    console.log(`\nPlayer adaptor against native.play with the options it sent (medians of ${ADAPTOR_RUNS} interleaved pairs), ms:`);
+    console.log(`  ${''.padEnd(50)} first frame: adaptor, direct; adaptor's own time before the plugin call`);
+    for (const [name, x] of shapes) {
+      console.log(`  ${name.padEnd(50)} ${median(x.adaptor).toFixed(0).padStart(4)}, ${median(x.direct).toFixed(0).padStart(4)}; ${median(x.handover).toFixed(1).padStart(5)}`);
+    }
+    return shapes.map(([name, x]) => [`adaptor adds, ${name.trim()}`, extra(x), 20]);
+  } finally {
+    await page.context().close();
+    await dp.stop();
+  }
 }
 
 let cookieHeaderFile = '';
@@ -214,11 +398,12 @@ async function main(): Promise<void> {
     await close(page);
   }
   rows.push(['MKV/AC-3 on auto: play to decoded sound', median(mkv), NaN]);
+  rows.push(...(await adaptorOverhead(browser, host)));
 
   console.log('\nTime to first decoded frame (median of runs), ms:');
   for (const [name, ms, goal] of rows) {
     const verdict = Number.isFinite(goal) ? (ms <= goal ? 'ok' : 'OVER GOAL') : '';
-    console.log(`  ${name.padEnd(44)} ${ms.toFixed(0).padStart(6)}${Number.isFinite(goal) ? `   goal ${goal}  ${verdict}` : ''}`);
+    console.log(`  ${name.padEnd(72)} ${ms.toFixed(0).padStart(6)}${Number.isFinite(goal) ? `   goal ${goal}  ${verdict}` : ''}`);
   }
 
   // The relay against direct requests, from Node (the relay's own cost, without the browser's).
