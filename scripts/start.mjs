@@ -1,6 +1,7 @@
 // `npm start`: build the page if needed, then run the portal and the host beside each other. The host
-// takes the arguments given after `--`; `--portal URL` names another portal (none is started then), and
-// `--portal-listen ADDR` / `--portal-port N` say where the local one listens.
+// runs through its launcher, which also starts installed updates, and takes the arguments given after
+// `--`; `--portal URL` names another portal (none is started then), and `--portal-listen ADDR` /
+// `--portal-port N` say where the local one listens.
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
@@ -36,7 +37,7 @@ if (!args.some((a) => a === '--portal' || a.startsWith('--portal='))) {
   const host = listen === '0.0.0.0' || listen === '::' ? lanAddress() : listen;
   args.push('--portal', `http://${host.includes(':') ? `[${host}]` : host}:${portalPort}/`);
 }
-const hostChild = spawn(tsx, [join(root, 'host', 'src', 'main.ts'), ...args], { stdio: 'inherit' });
+const hostChild = spawn(tsx, [join(root, 'host', 'src', 'launcher', 'main.ts'), ...args], { stdio: 'inherit' });
 children.push(hostChild);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill(sig)));
 // The host decides: when it ends, the portal it came with ends too.

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { HostOptions } from './options';
 import type { ProtectedStore } from './protected-store';
 
 /** What every host module may use. */
@@ -10,6 +11,8 @@ export interface HostContext {
   /** The package's version. */
   readonly version: string;
   readonly secure: ProtectedStore;
+  /** The options the host was started with. */
+  readonly options: Readonly<HostOptions>;
   /** Sends an event to every page connected to `/events` (the plugin's events, e.g. `updateProgress`). */
   emit(event: string, data: unknown): void;
   /** Runs when the host stops: close servers, kill child processes, close databases. */

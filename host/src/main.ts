@@ -1,5 +1,9 @@
+import { RESTART_EXIT, type UpMessage } from './launcher/protocol';
 import { parseArgs } from './options';
-import { startHost } from './server';
+import { startHost, type RunningHost } from './server';
+
+/** Answers of the restart's own request still have to reach the page before the host goes. */
+const RESTART_GRACE_MS = 500;
 
 async function main(): Promise<void> {
   let options;
@@ -9,10 +13,22 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(2);
   }
-  const host = await startHost(options);
+  let host: RunningHost | undefined;
+  // Started by the launcher (an IPC channel is open): it restarts the host into a switched update.
+  const launched = typeof process.send === 'function';
+  if (launched) {
+    options.baseDir = process.env.SORVIO_BASE_DIR || undefined;
+    options.restart = () => {
+      setTimeout(() => {
+        void (host ? host.stop() : Promise.resolve()).finally(() => process.exit(RESTART_EXIT));
+      }, RESTART_GRACE_MS);
+    };
+  }
+  host = await startHost(options);
   console.log(`Sorvio is running at ${host.address}`);
+  if (launched) process.send!({ type: 'up', port: host.port, version: host.ctx.version } satisfies UpMessage);
   const stop = () => {
-    host.stop().finally(() => process.exit(0));
+    host!.stop().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -10,6 +10,13 @@ export interface HostOptions {
   appDir?: string;
   /** The portal the device links to (its web address); the built-in one when not given. */
   portal?: string;
+  /** A public key file that update packages may be signed with instead of the release key (tests;
+   * a release build ignores it). */
+  updateKey?: string;
+  /** The install whose libraries updates share; the launcher names it, else the running copy. */
+  baseDir?: string;
+  /** Set when a launcher will start the host again: stops the host so that it restarts. */
+  restart?: () => void;
 }
 
 export const DEFAULT_PORT = 8470;
@@ -50,6 +57,9 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = proc
         opts.portal = u.href.endsWith('/') ? u.href : `${u.href}/`;
         break;
       }
+      case '--update-key':
+        opts.updateKey = value();
+        break;
       case '--tv':
         // A switch; "--tv=false" must not switch it on.
         if (inline === undefined || inline === 'true') opts.tv = true;

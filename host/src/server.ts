@@ -76,6 +76,7 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
     tv: options.tv,
     version: packageVersion(),
     secure,
+    options,
     emit(event, data) {
       const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
       for (const res of listeners) res.write(frame);

@@ -1,4 +1,5 @@
 import type { BriskoPlugin } from '../android/plugin-types';
+import { reloadWhenHostRestarts } from './host-restart';
 import { fullScreenPlayer } from './player/index';
 import type { HostRpc } from './rpc';
 
@@ -17,7 +18,12 @@ export function createBrisko(rpc: HostRpc): BriskoPlugin {
     loadEpg: (o) => rpc.call('loadEpg', o),
     epgFor: (o) => rpc.call('epgFor', o),
     play: fullScreenPlayer(rpc).play,
-    installUpdate: (o) => rpc.call('installUpdate', o),
+    installUpdate: async (o) => {
+      const answer = await rpc.call<{ ok?: boolean }>('installUpdate', o);
+      // The host restarts into the new version by itself; the page follows it there.
+      if (answer.ok) reloadWhenHostRestarts();
+      return answer;
+    },
     openUrl: async (o) => {
       await rpc.call('openUrl', o);
     },

@@ -1,0 +1,54 @@
+// Building an update package from a copy of Sorvio: the files a version needs to run (the host's
+// sources, the built page, the package and lock files), a marker saying it is a release build, packed
+// and signed. `npm run release` uses this; so do the tests, with a key of their own.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { headerBytes, signManifest, type SignedManifest } from './manifest';
+import { packTar, type TarEntry } from './tar';
+
+export interface CollectOptions {
+  /** The copy to package (its page must be built). */
+  root: string;
+  /** The version to give it; default: its package.json's. */
+  version?: string;
+  platform: string;
+  /** Whether it carries the release marker (which makes it ignore test keys). */
+  release: boolean;
+}
+
+function walk(dir: string, root: string, keep: (rel: string) => boolean, out: TarEntry[]): void {
+  for (const e of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    const p = join(dir, e.name);
+    const rel = relative(root, p).split(sep).join('/');
+    if (e.isDirectory()) walk(p, root, keep, out);
+    else if (e.isFile() && keep(rel)) out.push({ path: rel, data: readFileSync(p), mode: statSync(p).mode & 0o111 ? 0o755 : 0o644 });
+  }
+}
+
+/** The files of a version, with its package and lock files set to `version`. */
+export function collectFiles(o: CollectOptions): { entries: TarEntry[]; version: string } {
+  const pkg = JSON.parse(readFileSync(join(o.root, 'package.json'), 'utf8')) as Record<string, unknown>;
+  const version = o.version ?? String(pkg.version ?? '');
+  const lock = JSON.parse(readFileSync(join(o.root, 'package-lock.json'), 'utf8')) as { version?: string; packages?: Record<string, { version?: string }> };
+  lock.version = version;
+  if (lock.packages?.['']) lock.packages[''].version = version;
+  const entries: TarEntry[] = [
+    { path: 'package.json', data: Buffer.from(`${JSON.stringify({ ...pkg, version }, null, 2)}\n`) },
+    { path: 'package-lock.json', data: Buffer.from(`${JSON.stringify(lock, null, 2)}\n`) },
+  ];
+  if (!statSync(join(o.root, 'dist', 'app', 'index.html'), { throwIfNoEntry: false })) throw new Error('The page is not built: run npm run build first.');
+  walk(join(o.root, 'host'), o.root, (rel) => !rel.endsWith('.test.ts'), entries);
+  // Source maps stay out: they are three quarters of the page's bytes and only help a debugger.
+  walk(join(o.root, 'dist', 'app'), o.root, (rel) => !rel.endsWith('.map'), entries);
+  if (o.release) entries.push({ path: 'release.json', data: Buffer.from(`${JSON.stringify({ version, platform: o.platform, built: new Date().toISOString() })}\n`) });
+  return { entries, version };
+}
+
+/** Packs and signs: the package's bytes (header and payload) and its signed header alone. */
+export function sealPackage(entries: readonly TarEntry[], version: string, platform: string, privateKeyPem: string): { bytes: Buffer; manifest: SignedManifest } {
+  const payload = gzipSync(packTar(entries), { level: 9 });
+  const manifest = signManifest({ version, platform, size: payload.length, sha256: createHash('sha256').update(payload).digest('hex') }, privateKeyPem);
+  return { bytes: Buffer.concat([headerBytes(manifest), payload]), manifest };
+}
