@@ -47,6 +47,9 @@ export interface DemoProviderOptions {
   prewarmChannels?: number;
   width?: number;
   height?: number;
+  /** The account of the login reply: its expiry (Unix seconds; null: none, as panels send for unlimited
+   * lines; default a year from now) and its connection limit (default "2"). */
+  account?: { expDate?: number | null; maxConnections?: string };
 }
 
 export interface DemoProvider {
@@ -148,7 +151,8 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
       movieSeconds: settings.movieSeconds,
       longMovieSeconds: options.longMovieSeconds ?? 3900,
       episodeSeconds: settings.episodeSeconds,
-      expDate: Math.floor(now / 1000) + 365 * 86_400,
+      expDate: options.account?.expDate !== undefined ? options.account.expDate : Math.floor(now / 1000) + 365 * 86_400,
+      maxConnections: options.account?.maxConnections ?? '2',
       createdAt: Math.floor(now / 1000) - 90 * 86_400,
       status: 'Active',
     },

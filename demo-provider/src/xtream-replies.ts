@@ -15,8 +15,10 @@ export interface ReplyContext {
   /** Length of the feature-length movie (`catalog.longMovieId`). */
   longMovieSeconds: number;
   episodeSeconds: number;
-  /** Unix seconds of the account's expiry. */
-  expDate: number;
+  /** Unix seconds of the account's expiry; null: the line never expires. */
+  expDate: number | null;
+  /** Default "2". */
+  maxConnections?: string;
   createdAt: number;
   status: string;
 }
@@ -34,11 +36,11 @@ export function loginReply(ctx: ReplyContext, now: number): unknown {
       message: 'Welcome to the Sorvio demo provider',
       auth: 1,
       status: ctx.status,
-      exp_date: String(ctx.expDate),
+      exp_date: ctx.expDate === null ? null : String(ctx.expDate),
       is_trial: '0',
       active_cons: '0',
       created_at: String(ctx.createdAt),
-      max_connections: '2',
+      max_connections: ctx.maxConnections ?? '2',
       allowed_output_formats: ['m3u8', 'ts'],
     },
     server_info: {

@@ -11,12 +11,14 @@ import { registerPlaceholderViews } from './placeholder-views';
 import { go, isRoute } from './router';
 import { ensure } from './ensure';
 import { playlists } from './playlists-store';
+import { registerSettingsView } from './settings-view';
 import { seams, setSeams } from './shell';
 import { DEVICE_CARD_EVENT } from '../device/device';
 import { portalName } from '../device/portal-address';
 import { refreshDeviceCard, renderDeviceCard } from './device-card';
 import { onPlaylistsChanged } from './online-changes';
 import { closeOverlay, liveSrc, overlayPlayer, overlaySeams, playLiveOverlay, playMovie, playVod } from '../player/index';
+import { attachUpdateDialog } from './update-dialog';
 
 export function attachShell(): void {
   // Screens and dialogs that open playlists or the welcome screen reach them through the shell.
@@ -26,6 +28,7 @@ export function attachShell(): void {
   registerBrowse();
   registerFavorites();
   registerSearch();
+  registerSettingsView();
   for (const b of $$('#rail [data-route]')) {
     b.addEventListener('click', () => {
       const r = b.dataset.route ?? '';
@@ -39,6 +42,7 @@ export function attachShell(): void {
   attachPageHandlers();
   window.addEventListener('playlists-changed', onPlaylistsChanged);
   window.addEventListener(DEVICE_CARD_EVENT, refreshDeviceCard);
+  attachUpdateDialog();
   // The bridge's BACK key and browser tests reach the shell through these names.
   Object.assign(window, { go, ensure, openPlaylist, showWelcome, playlists, closeTopmost, shellSeams: seams, setShellSeams: setSeams });
   Object.assign(window, { liveSrc, playMovie, playVod, playLiveOverlay, closeOverlay, overlayPlayer });

@@ -2,7 +2,7 @@
 // with the release key (a file outside the repository) and records it at the portal.
 //
 //   npm run release -- [--key FILE] [--platform P] [--notes TEXT] [--force] [--out DIR] [--no-record]
-//                      [--portal-arg ARG]...
+//                      [--portal-db DB] [--portal-data DIR]
 //   npm run release -- --new-key FILE      makes a new key pair and prints the public half
 import { spawnSync } from 'node:child_process';
 import { createPublicKey, generateKeyPairSync } from 'node:crypto';
@@ -16,7 +16,7 @@ import { RELEASE_PUBLIC_KEY } from './release-key';
 
 const ROOT = resolve(new URL('../../..', import.meta.url).pathname);
 const USAGE =
-  'Usage: npm run release -- [--key FILE] [--platform P] [--notes TEXT] [--force] [--out DIR] [--no-record] [--portal-arg ARG]...\n' +
+  'Usage: npm run release -- [--key FILE] [--platform P] [--notes TEXT] [--force] [--out DIR] [--no-record] [--portal-db DB] [--portal-data DIR]\n' +
   '       npm run release -- --new-key FILE';
 
 export function defaultKeyFile(env: NodeJS.ProcessEnv = process.env): string {
@@ -49,7 +49,8 @@ export function parseReleaseArgs(argv: readonly string[], env: NodeJS.ProcessEnv
     else if (flag === '--force') a.force = true;
     else if (flag === '--out') a.out = resolve(value());
     else if (flag === '--no-record') a.record = false;
-    else if (flag === '--portal-arg') a.portalArgs.push(value());
+    else if (flag === '--portal-db') a.portalArgs.push('--db', value());
+    else if (flag === '--portal-data') a.portalArgs.push('--data', value());
     else if (flag === '--new-key') a.newKey = value();
     else throw new Error(`Unknown option "${flag}".\n${USAGE}`);
   }
