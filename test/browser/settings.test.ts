@@ -86,8 +86,9 @@ describe('Settings of an Xtream playlist', () => {
 
   it('shows seven cards in order, the subscription line and the guide status of the provider', async () => {
     expect(await page.textContent('#view .view-title')).toBe('Settings');
-    expect(await page.$$eval('.set-card', (els) => els.map((e) => (e as HTMLElement).dataset.card))).toEqual(['device', 'playlist', 'playback', 'content', 'network', 'data', 'about']);
-    expect(await page.$$eval('.set-card-title', (els) => els.map((e) => e.textContent))).toEqual(['Device', 'Playlist', 'Playback', 'Content', 'Network', 'Data']);
+    const device = (await page.evaluate(() => 'Device' in window)) ? ['device'] : [];
+    expect(await page.$$eval('.set-card', (els) => els.map((e) => (e as HTMLElement).dataset.card))).toEqual([...device, 'playlist', 'playback', 'content', 'network', 'data', 'about']);
+    expect(await page.$$eval('.set-card-title', (els) => els.map((e) => e.textContent))).toEqual([...(device.length ? ['Device'] : []), 'Playlist', 'Playback', 'Content', 'Network', 'Data']);
     expect(await page.$$eval('[data-card="playlist"] .set-title', (els) => els.map((e) => e.textContent))).toEqual([
       'Name',
       'TV guide (EPG) URL',

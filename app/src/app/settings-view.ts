@@ -82,12 +82,14 @@ function card(title: string, body: string, key: string): string {
 
 function deviceCard(portal: string): string {
   const d = device();
-  const c = d?.creds();
-  const version = d?.info?.version ?? '';
+  // Without the device link (a build without it) there is nothing to show or do here.
+  if (!d) return '';
+  const c = d.creds();
+  const version = d.info?.version ?? '';
   return card(
     'Device',
-    row('Device ID', `Use this with the Device Key at ${portal}`, `<code class="set-code" id="set-dev-id">${esc(c?.id ?? '')}</code>`) +
-      row('Device Key', 'Change it if someone else knows it', `<code class="set-code" id="set-dev-key">${esc(c?.key ?? '')}</code>${button('set-change-key', 'refresh', 'Change key')}`) +
+    row('Device ID', `Use this with the Device Key at ${portal}`, `<code class="set-code" id="set-dev-id">${esc(c.id)}</code>`) +
+      row('Device Key', 'Change it if someone else knows it', `<code class="set-code" id="set-dev-key">${esc(c.key)}</code>${button('set-change-key', 'refresh', 'Change key')}`) +
       row('Online playlists', `Fetch the playlists added for this device at ${portal} now`, button('set-sync', 'refresh', 'Sync now')) +
       row('App version', `Sorvio IPTV Player ${version}`, button('set-check', 'refresh', 'Check for updates'), { descId: 'set-app-version' }) +
       row('Manage playlists online', 'Add or edit playlists for this device from your phone or computer', button('set-portal', 'link', `Open ${portal}`, true)),

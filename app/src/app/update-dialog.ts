@@ -47,7 +47,7 @@ function render(m: HTMLElement, o: UpdateOffer): void {
     (o.notes ? `<div class="upd-notes">${esc(o.notes)}</div>` : '') +
     `<div class="upd-progress hidden"><div class="upd-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"><span></span></div>` +
     `<div class="upd-ptext">Downloading…</div></div>` +
-    `<div class="upd-error" role="alert"></div>` +
+    `<div class="add-error upd-error" role="alert"></div>` +
     `<div class="upd-actions"><button type="button" class="btn btn-primary" data-upd="now">Update now</button>` +
     (o.force ? '' : `<button type="button" class="btn btn-ghost" data-upd="later">Later</button>`) +
     `</div></div>`;
