@@ -3,7 +3,8 @@
 // payload is read at all; the payload is written to a file of our own while its SHA-256 is computed,
 // and refused the moment it grows past its signed size. Nothing of it is unpacked here.
 import { createHash, randomBytes, type KeyObject } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NetError, openUrl } from '../net/http-client';
 import { isSignedBy, MAGIC, MAX_HEADER_BYTES, parseManifest, type SignedManifest } from './manifest';
@@ -46,6 +47,10 @@ export function checkHeader(m: SignedManifest, key: KeyObject, running: { versio
   }
 }
 
+function tooLarge(size: number): string {
+  return `The update was refused: the download is larger than the ${size} bytes its signature declares.`;
+}
+
 function cutShort(got: number, size: number): string {
   return `The update could not be installed: the download was cut short (${got} of ${size} bytes). Try again.`;
 }
@@ -59,6 +64,22 @@ function downloadError(err: unknown): Error {
 export async function downloadPackage(o: DownloadOptions): Promise<Downloaded> {
   mkdirSync(o.dir, { recursive: true, mode: 0o700 });
   const file = join(o.dir, `.download-${randomBytes(6).toString('hex')}`);
+  // Opened first: once the response is in, its body must be read from the same turn on, or its first
+  // bytes go to the client's own listeners alone.
+  const out = await open(file, 'w', 0o600);
+  let kept = false;
+  try {
+    const got = await receive(o, out, file);
+    kept = true;
+    return got;
+  } finally {
+    await out.close();
+    if (!kept) rmSync(file, { force: true });
+  }
+}
+
+/** Reads the response into `out` (the file `file`), checking as it goes. */
+async function receive(o: DownloadOptions, out: FileHandle, file: string): Promise<Downloaded> {
   let res;
   try {
     res = await openUrl(o.url, { ua: o.ua, timeoutMs: o.timeoutMs ?? 30_000, signal: o.signal });
@@ -69,7 +90,6 @@ export async function downloadPackage(o: DownloadOptions): Promise<Downloaded> {
     res.close();
     throw new Refusal(`The update could not be downloaded: the server answered with status ${res.status}.`);
   }
-  const out = createWriteStream(file, { mode: 0o600 });
   const hash = createHash('sha256');
   let head: Buffer = Buffer.alloc(0);
   let manifest: SignedManifest | null = null;
@@ -77,82 +97,51 @@ export async function downloadPackage(o: DownloadOptions): Promise<Downloaded> {
   let got = 0;
   let lastPct = -1;
   const advertised = Number(res.headers['content-length']);
+  const magic = Buffer.from(MAGIC);
+  const notPackage = 'The update was refused: the download is not a Sorvio update package.';
   try {
-    await new Promise<void>((resolve, reject) => {
-      const fail = (err: unknown) => {
-        res.close();
-        reject(downloadError(err));
-      };
-      const onPayload = (chunk: Buffer) => {
-        if (!manifest) return;
-        got += chunk.length;
-        if (got > manifest.size) return fail(new Refusal(`The update was refused: the download is larger than the ${manifest.size} bytes its signature declares.`));
-        hash.update(chunk);
-        if (!out.write(chunk)) {
-          res.body.pause();
-          out.once('drain', () => res.body.resume());
-        }
-        const total = headLen + manifest.size;
-        const pct = Math.floor(((headLen + got) / total) * 100);
-        if (pct !== lastPct) {
-          lastPct = pct;
-          o.onProgress?.(pct, total);
-        }
-      };
-      res.body.on('data', (chunk: Buffer) => {
-        if (manifest) return onPayload(chunk);
+    // Read in turn with the file's writes, so a slow disk holds the download back instead of memory.
+    for await (const chunk of res.body as AsyncIterable<Buffer>) {
+      let payload = chunk;
+      if (!manifest) {
         head = Buffer.concat([head, chunk]);
-        const magic = Buffer.from(MAGIC);
-        if (head.length >= magic.length && !head.subarray(0, magic.length).equals(magic)) {
-          return fail(new Refusal('The update was refused: the download is not a Sorvio update package.'));
-        }
+        if (head.length >= magic.length && !head.subarray(0, magic.length).equals(magic)) throw new Refusal(notPackage);
         const nl = head.indexOf(0x0a, magic.length);
         if (nl < 0) {
-          if (head.length > MAX_HEADER_BYTES) fail(new Refusal('The update was refused: the download is not a Sorvio update package.'));
-          return;
+          if (head.length > MAX_HEADER_BYTES) throw new Refusal(notPackage);
+          continue;
         }
         try {
           manifest = parseManifest(head.subarray(magic.length, nl).toString('utf8'));
-          checkHeader(manifest, o.trustKey, o.running, o.failed);
         } catch (err) {
-          return fail(err instanceof Refusal ? err : new Refusal(`The update was refused. ${(err as Error).message}`));
+          throw new Refusal(`The update was refused. ${(err as Error).message}`);
         }
+        checkHeader(manifest, o.trustKey, o.running, o.failed);
         headLen = nl + 1;
-        if (Number.isFinite(advertised) && advertised > headLen + manifest.size) {
-          return fail(new Refusal(`The update was refused: the download is larger than the ${manifest.size} bytes its signature declares.`));
-        }
-        const rest = head.subarray(headLen);
+        if (Number.isFinite(advertised) && advertised > headLen + manifest.size) throw new Refusal(tooLarge(manifest.size));
+        payload = head.subarray(headLen);
         head = Buffer.alloc(0);
-        if (rest.length) onPayload(rest);
-      });
-      res.body.on('error', (err) => {
-        // A connection that ends early after the header is a download cut short, whatever broke it.
-        if (manifest && got < manifest.size && err instanceof NetError && err.kind === 'reset') {
-          return fail(new Refusal(cutShort(got, manifest.size)));
-        }
-        fail(err);
-      });
-      res.body.on('end', () => {
-        if (!manifest) return fail(new Refusal('The update was refused: the download ended before its header.'));
-        if (got < manifest.size) {
-          return fail(new Refusal(cutShort(got, manifest.size)));
-        }
-        out.end(() => resolve());
-      });
-    });
-    const m = manifest as SignedManifest | null;
-    if (!m || hash.digest('hex') !== m.sha256) {
-      throw new Refusal('The update was refused: the package is damaged (its contents do not match its signature).');
+      }
+      got += payload.length;
+      if (got > manifest.size) throw new Refusal(tooLarge(manifest.size));
+      hash.update(payload);
+      await out.write(payload);
+      const total = headLen + manifest.size;
+      const pct = Math.floor(((headLen + got) / total) * 100);
+      if (pct !== lastPct) {
+        lastPct = pct;
+        o.onProgress?.(pct, total);
+      }
     }
-    return { manifest: m, file };
   } catch (err) {
-    // The file may still be opening: only once the stream has closed is it sure to stay removed.
-    await new Promise<void>((done) => {
-      if (out.closed) return done();
-      out.once('close', () => done());
-      out.destroy();
-    });
-    rmSync(file, { force: true });
-    throw err;
+    res.close();
+    // A connection that ends early after the header is a download cut short, whatever broke it.
+    if (manifest && got < manifest.size && err instanceof NetError && err.kind === 'reset') throw new Refusal(cutShort(got, manifest.size));
+    throw downloadError(err);
   }
+  // A body can also just stop (destroyed without an error): what counts is what arrived.
+  if (!manifest) throw new Refusal('The update was refused: the download ended before its header.');
+  if (got < manifest.size) throw new Refusal(cutShort(got, manifest.size));
+  if (hash.digest('hex') !== manifest.sha256) throw new Refusal('The update was refused: the package is damaged (its contents do not match its signature).');
+  return { manifest, file };
 }
