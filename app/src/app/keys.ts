@@ -30,14 +30,11 @@ function detailsOpen(): boolean {
 
 /** Escape: the first open unlocked dialog, else the overlay, else the details page, else a text field's focus. */
 export function closeTopmost(): boolean {
-  const open = $$('.modal:not(.hidden)');
-  const dialog = open.find((m) => !isLocked(m));
+  const dialog = $$('.modal:not(.hidden)').find((m) => !isLocked(m));
   if (dialog) {
     hideModal(dialog);
     return true;
   }
-  // A locked dialog (a forced update) stays, and nothing beneath it closes either.
-  if (open.length) return false;
   if (seams.overlayOpen()) {
     seams.closeOverlay();
     return true;

@@ -62,17 +62,14 @@ describe('update dialog', () => {
     expect(text('.upd-line strong')).toBe('1.2.0');
   });
 
-  it('closes on Escape unless forced; a forced one has no Later and keeps what lies beneath', () => {
+  it('closes on Escape unless forced; a forced one has no Later and stays', () => {
     showUpdateDialog(offer);
     expect(closeTopmost()).toBe(true);
     expect(modal().classList.contains('hidden')).toBe(true);
-    document.body.insertAdjacentHTML('beforeend', '<section id="details"></section>');
     showUpdateDialog({ ...offer, force: true });
     expect(q('[data-upd="later"]')).toBeNull();
     expect(closeTopmost()).toBe(false);
     expect(modal().classList.contains('hidden')).toBe(false);
-    expect(document.querySelector('#details')!.classList.contains('hidden')).toBe(false);
-    document.querySelector('#details')!.remove();
     modal().classList.add('hidden');
   });
 
