@@ -86,9 +86,8 @@ describe('Settings of an Xtream playlist', () => {
 
   it('shows seven cards in order, the subscription line and the guide status of the provider', async () => {
     expect(await page.textContent('#view .view-title')).toBe('Settings');
-    const device = (await page.evaluate(() => 'Device' in window)) ? ['device'] : [];
-    expect(await page.$$eval('.set-card', (els) => els.map((e) => (e as HTMLElement).dataset.card))).toEqual([...device, 'playlist', 'playback', 'content', 'network', 'data', 'about']);
-    expect(await page.$$eval('.set-card-title', (els) => els.map((e) => e.textContent))).toEqual([...(device.length ? ['Device'] : []), 'Playlist', 'Playback', 'Content', 'Network', 'Data']);
+    expect(await page.$$eval('.set-card', (els) => els.map((e) => (e as HTMLElement).dataset.card))).toEqual(['device', 'playlist', 'playback', 'content', 'network', 'data', 'about']);
+    expect(await page.$$eval('.set-card-title', (els) => els.map((e) => e.textContent))).toEqual(['Device', 'Playlist', 'Playback', 'Content', 'Network', 'Data']);
     expect(await page.$$eval('[data-card="playlist"] .set-title', (els) => els.map((e) => e.textContent))).toEqual([
       'Name',
       'TV guide (EPG) URL',
@@ -211,6 +210,89 @@ describe('Settings of an Xtream playlist', () => {
     await toasted('My List cleared');
     expect(await stored('fav:x1')).toEqual([]);
     for (const k of ['fav:o1', 'resume:o1', 'recentLive:o1'] as const) expect(await stored(k)).toEqual(seed[k]);
+  });
+});
+
+describe('the device card', () => {
+  type Dev = { Device: { creds(): { id: string; key: string }; info: { version: string }; portalUrl(): string } };
+  const creds = () => page.evaluate(() => (window as unknown as Dev).Device.creds());
+  const portalName = () => new URL(env.host.portal).host;
+  /** Points the device link at an address where nothing answers, for as long as `work` runs. */
+  async function portalDown(work: () => Promise<void>): Promise<void> {
+    await page.evaluate(() => (window as unknown as W).store.set('apiBase', 'http://127.0.0.1:9/api'));
+    try {
+      await work();
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('apiBase'));
+    }
+  }
+
+  beforeAll(async () => {
+    await page.waitForFunction(() => (window as unknown as Dev).Device.info.version !== '');
+    await openSettings(xtream());
+  });
+
+  it('shows the Device ID and Key, the app version, and the portal by name', async () => {
+    const c = await creds();
+    expect(await page.textContent('#set-dev-id')).toBe(c.id);
+    expect(await page.textContent('#set-dev-key')).toBe(c.key);
+    expect(await desc('Device ID').textContent()).toBe(`Use this with the Device Key at ${portalName()}`);
+    expect(await desc('App version').textContent()).toBe('Sorvio IPTV Player 0.1.0');
+    expect(await page.textContent('#set-portal')).toBe(`Open ${portalName()}`);
+  });
+
+  it('"Change key" asks first, then registers a new key and shows it; unreachable, it says so and shows the stored key', async () => {
+    const old = await creds();
+    confirmAnswer = false;
+    await page.click('#set-change-key');
+    expect((await creds()).key).toBe(old.key);
+    confirmAnswer = true;
+    await page.click('#set-change-key');
+    await toasted('New Device Key created');
+    const now = await creds();
+    expect(now).toMatchObject({ id: old.id });
+    expect(now.key).not.toBe(old.key);
+    await expect.poll(() => page.textContent('#set-dev-key')).toBe(now.key);
+    await portalDown(async () => {
+      await page.click('#set-change-key');
+      await toasted(`Could not reach ${portalName()}. Please try again`);
+      const stored = await creds();
+      expect(stored.key).not.toBe(now.key);
+      expect(await page.textContent('#set-dev-key')).toBe(stored.key);
+    });
+  });
+
+  it('"Sync now" syncs with the portal, or says it could not reach it', async () => {
+    await page.click('#set-sync');
+    await toasted(`Synced with ${portalName()}`);
+    await portalDown(async () => {
+      await page.click('#set-sync');
+      await toasted(`Could not reach ${portalName()}`);
+    });
+  });
+
+  it('"Check for updates" says the app is current, or that the check failed', async () => {
+    await page.click('#set-check');
+    await toasted('You have the latest version (0.1.0)');
+    await portalDown(async () => {
+      await page.click('#set-check');
+      await toasted('Could not check for updates. Please try again');
+    });
+  });
+
+  it('"Open" hands the device\'s portal page to the system browser', async () => {
+    const opened: string[] = [];
+    // The host's openUrl would start a real browser: the call is answered here instead.
+    await page.route('**/rpc', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { op?: string; args?: { url?: string } };
+      if (body.op !== 'openUrl') return route.continue();
+      opened.push(body.args?.url ?? '');
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":{}}' });
+    });
+    await page.click('#set-portal');
+    await expect.poll(() => opened).toEqual([await page.evaluate(() => (window as unknown as Dev).Device.portalUrl())]);
+    expect(opened[0]).toBe(`${env.host.portal}?id=${(await creds()).id.replace(/:/g, '')}`);
+    await page.unroute('**/rpc');
   });
 });
 

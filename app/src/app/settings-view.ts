@@ -4,6 +4,7 @@
 // next action.
 import type { EpgStore } from '../api/epg';
 import type { PlaylistRecord } from '../api/records';
+import { Device } from '../device/device';
 import { $, $$ } from '../util/dom';
 import { esc } from '../util/esc';
 import { ic } from '../util/icons';
@@ -18,20 +19,6 @@ import { saveSettings, settings } from './settings';
 import { seams } from './shell';
 import { plKey, S } from './state';
 import './settings-view.css';
-
-/** What the screen uses of the device link. */
-interface DeviceLink {
-  info?: { version?: string };
-  creds(): { id: string; key: string };
-  changeKey(): Promise<unknown>;
-  sync(): Promise<unknown>;
-  portalUrl(): string;
-  checkUpdate?(manual: boolean): Promise<boolean>;
-}
-
-function device(): DeviceLink | undefined {
-  return (window as unknown as { Device?: DeviceLink }).Device;
-}
 
 function epg(): EpgStore | undefined {
   return (window as unknown as { Epg?: EpgStore }).Epg;
@@ -81,11 +68,9 @@ function card(title: string, body: string, key: string): string {
 }
 
 function deviceCard(portal: string): string {
-  const d = device();
-  // Without the device link (a build without it) there is nothing to show or do here.
-  if (!d) return '';
-  const c = d.creds();
-  const version = d.info?.version ?? '';
+  const c = Device.creds();
+  // Empty until the device facts have arrived.
+  const version = Device.info.version ?? '';
   return card(
     'Device',
     row('Device ID', `Use this with the Device Key at ${portal}`, `<code class="set-code" id="set-dev-id">${esc(c.id)}</code>`) +
@@ -171,13 +156,13 @@ function busy(btn: HTMLButtonElement, work: () => Promise<unknown>): void {
 }
 
 function wireDevice(view: HTMLElement, portal: string): void {
-  const d = device();
+  const d = Device;
   const on = (id: string, fn: (b: HTMLButtonElement) => void) => {
     const b = $<HTMLButtonElement>(`#${id}`, view);
     b?.addEventListener('click', () => fn(b));
   };
   on('set-change-key', (b) => {
-    if (!d || !window.confirm(`Create a new Device Key? You will need the new key to sign in at ${portal}.`)) return;
+    if (!window.confirm(`Create a new Device Key? You will need the new key to sign in at ${portal}.`)) return;
     busy(b, async () => {
       try {
         await d.changeKey();
@@ -194,7 +179,6 @@ function wireDevice(view: HTMLElement, portal: string): void {
   on('set-sync', (b) =>
     busy(b, async () => {
       try {
-        if (!d) throw new Error('no device link');
         await d.sync();
         toast(`Synced with ${portal}`);
       } catch {
@@ -205,16 +189,15 @@ function wireDevice(view: HTMLElement, portal: string): void {
   on('set-check', (b) =>
     busy(b, async () => {
       try {
-        if (!d?.checkUpdate) throw new Error('no update checks');
+        if (!d.checkUpdate) throw new Error('no update checks');
         await d.checkUpdate(true);
       } catch {
         toast('Could not check for updates. Please try again');
       }
     }),
   );
-  on('set-portal', () => {
-    if (d) window.open(d.portalUrl(), '_blank');
-  });
+  // The bridge hands a new window's address to the system browser.
+  on('set-portal', () => void window.open(d.portalUrl(), '_blank'));
 }
 
 function wirePlaylist(view: HTMLElement): void {

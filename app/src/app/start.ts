@@ -5,6 +5,7 @@ import { fillIconPlaceholders } from '../util/icons';
 import { installPictureFallback } from '../util/art';
 import { moveProtectedKeys, store } from '../util/store';
 import { Device } from '../device/device';
+import { installUpdateChecks } from '../device/updates';
 import { refreshDeviceCard } from './device-card';
 import { Favs } from './favs';
 import { attachShell } from './handlers';
@@ -18,6 +19,8 @@ import { initState, S } from './state';
 
 /** The application's global objects, on `window` so the bridge, the BACK key and tests reach them. */
 function publishGlobals(): void {
+  // The update checks ride on the device link, which runs them on its own timer.
+  installUpdateChecks(Device);
   Object.assign(window, { S, settings, DEFAULTS, Favs, History, Recent, store, Device });
 }
 
