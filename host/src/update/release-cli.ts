@@ -11,7 +11,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { platformName } from '../bridge/device-info';
 import { publicKeyFrom } from './manifest';
-import { collectFiles, sealPackage } from './package-build';
+import { collectFiles, sealPackage, writePackageFiles } from './package-build';
 import { RELEASE_PUBLIC_KEY } from './release-key';
 
 const ROOT = resolve(new URL('../../..', import.meta.url).pathname);
@@ -85,6 +85,25 @@ function newKey(file: string): void {
   console.log(`Its public half, for RELEASE_PUBLIC_KEY in host/src/update/release-key.ts:\n${raw}`);
 }
 
+export interface RecordOptions {
+  platform: string;
+  version: string;
+  packageFile: string;
+  signatureFile: string;
+  notes?: string;
+  force?: boolean;
+  /** More arguments of the portal's release command (which database). */
+  portalArgs?: string[];
+}
+
+/** Records a built package at the portal, through the portal's own release command. */
+export function recordAtPortal(r: RecordOptions): void {
+  const args = ['run', '--silent', 'portal', '--', 'release', '--platform', r.platform, '--version', r.version, '--package', r.packageFile, '--signature', r.signatureFile];
+  if (r.notes) args.push('--notes', r.notes);
+  if (r.force) args.push('--force');
+  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', [...args, ...(r.portalArgs ?? [])]);
+}
+
 function run(cmd: string, args: string[]): void {
   const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`${cmd} ${args[0] ?? ''} failed; see the messages above.`);
@@ -95,17 +114,10 @@ function release(a: ReleaseArgs): void {
   run(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
   const { entries, version } = collectFiles({ root: ROOT, platform: a.platform, release: true });
   const { bytes, manifest } = sealPackage(entries, version, a.platform, pem);
-  mkdirSync(a.out, { recursive: true });
-  const pkgFile = join(a.out, `sorvio-${version}-${a.platform}.pkg`);
-  const sigFile = `${pkgFile}.sig`;
-  writeFileSync(pkgFile, bytes);
-  writeFileSync(sigFile, `${JSON.stringify(manifest, null, 2)}\n`);
-  console.log(`Built ${pkgFile} (${bytes.length} bytes, SHA-256 of its payload ${manifest.sha256}).`);
+  const { packageFile, signatureFile } = writePackageFiles(a.out, bytes, manifest);
+  console.log(`Built ${packageFile} (${bytes.length} bytes, SHA-256 of its payload ${manifest.sha256}).`);
   if (!a.record) return;
-  const args = ['run', '--silent', 'portal', '--', 'release', '--platform', a.platform, '--version', version, '--package', pkgFile, '--signature', sigFile];
-  if (a.notes) args.push('--notes', a.notes);
-  if (a.force) args.push('--force');
-  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', [...args, ...a.portalArgs]);
+  recordAtPortal({ platform: a.platform, version, packageFile, signatureFile, notes: a.notes, force: a.force, portalArgs: a.portalArgs });
   console.log(`Recorded Sorvio ${version} for ${a.platform} at the portal.`);
 }
 
