@@ -2,6 +2,9 @@
 // the portal which version is current for this platform and announces a newer one with the app-wide
 // `update-available` event, whose listener (the update dialog) offers to install it.
 import { toast } from '../util/toast';
+import { newer } from './version-order';
+
+export { newer };
 
 /** What the checks need of `Device`: its facts and one portal request. */
 export interface UpdateDevice {
@@ -25,19 +28,6 @@ export interface UpdateOffer {
 
 export const UPDATE_EVENT = 'update-available';
 export const CHECK_FAILED = 'Update check failed';
-
-function parts(v: string): number[] {
-  const p = String(v).split('.').map((x) => Number(x));
-  return [0, 1, 2].map((i) => (Number.isFinite(p[i]) ? p[i]! : 0));
-}
-
-/** Whether version text `a` is newer than `b`: the first three dotted numbers decide, missing ones are 0. */
-export function newer(a: string, b: string): boolean {
-  const pa = parts(a);
-  const pb = parts(b);
-  for (let i = 0; i < 3; i++) if (pa[i] !== pb[i]) return pa[i]! > pb[i]!;
-  return false;
-}
 
 type Entry = { version?: unknown; url?: unknown; notes?: unknown; force?: unknown };
 

@@ -8,7 +8,7 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NetError, openUrl } from '../net/http-client';
 import { isSignedBy, MAGIC, MAX_HEADER_BYTES, parseManifest, type SignedManifest } from './manifest';
-import { isNewer } from './version-order';
+import { newer as isNewer } from '../../../app/src/device/version-order';
 
 export interface DownloadOptions {
   url: string;
