@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   }
   const sealer = Sealer.fromFile(o.keyFile ?? join(o.dataDir, 'portal.key'));
   const db = await openDb(o.db, o.dataDir);
-  const portal = await startPortal({ port: o.port, listen: o.listen, db, sealer, publicUrl: o.publicUrl });
+  const portal = await startPortal({ port: o.port, listen: o.listen, db, sealer, publicUrl: o.publicUrl, trustProxy: o.trustProxy });
   console.log(`Sorvio portal is running at ${o.publicUrl ?? portal.url} (${describeDb(o.db, o.dataDir)})`);
   const stop = () => {
     portal

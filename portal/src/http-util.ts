@@ -1,5 +1,6 @@
 // Small pieces every portal route shares: bounded bodies, JSON replies, cookies, the client's address.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 
 export class BodyTooLarge extends Error {}
 
@@ -26,8 +27,20 @@ export function cookies(req: IncomingMessage): Map<string, string> {
   return out;
 }
 
-/** The peer's address; a reverse proxy's forwarded headers are not trusted (anyone can send them). */
-export function clientAddress(req: IncomingMessage): string {
-  const a = req.socket.remoteAddress ?? '';
+/**
+ * The client's address. A reverse proxy's X-Forwarded-For is taken only when the portal is told it sits
+ * behind one (`--trust-proxy`), and then only its last entry: the one that proxy added itself, not
+ * whatever the client sent before it.
+ */
+export function clientAddress(req: IncomingMessage, trustProxy = false): string {
+  if (trustProxy) {
+    const fwd = req.headers['x-forwarded-for'];
+    const last = (Array.isArray(fwd) ? fwd.join(',') : (fwd ?? '')).split(',').pop()?.trim() ?? '';
+    if (isIP(last)) return unmapped(last);
+  }
+  return unmapped(req.socket.remoteAddress ?? '');
+}
+
+function unmapped(a: string): string {
   return a.startsWith('::ffff:') ? a.slice(7) : a;
 }

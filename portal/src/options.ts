@@ -11,6 +11,7 @@ export interface ServeOptions {
   dataDir: string;
   keyFile?: string;
   publicUrl?: string;
+  trustProxy: boolean;
 }
 
 export interface ReleaseOptions {
@@ -26,7 +27,7 @@ export interface ReleaseOptions {
 }
 
 export const SERVE_USAGE =
-  'Usage: npm run portal -- [--port N] [--listen ADDR] [--db FILE | --db postgres://USER@HOST/DB] [--data DIR] [--key-file FILE] [--public-url URL]';
+  'Usage: npm run portal -- [--port N] [--listen ADDR] [--db FILE | --db postgres://USER@HOST/DB] [--data DIR] [--key-file FILE] [--public-url URL] [--trust-proxy]';
 export const RELEASE_USAGE =
   'Usage: npm run portal -- release --platform P --version V --package FILE --signature FILE [--notes TEXT] [--force] [--db …] [--data DIR]';
 
@@ -93,8 +94,8 @@ export function parsePortalArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
       force: f.get('force') === true,
     };
   }
-  const f = flags(argv[0] === 'serve' ? argv.slice(1) : argv, SERVE_USAGE, new Set());
-  take(f, ['port', 'listen', 'db', 'data', 'key-file', 'public-url'], SERVE_USAGE);
+  const f = flags(argv[0] === 'serve' ? argv.slice(1) : argv, SERVE_USAGE, new Set(['trust-proxy']));
+  take(f, ['port', 'listen', 'db', 'data', 'key-file', 'public-url', 'trust-proxy'], SERVE_USAGE);
   const portText = str(f, 'port') ?? String(DEFAULT_PORTAL_PORT);
   if (!/^\d+$/.test(portText) || Number(portText) > 65535) throw new Error(`--port takes a number from 0 to 65535, not "${portText}".`);
   const publicUrl = str(f, 'public-url');
@@ -108,5 +109,6 @@ export function parsePortalArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
     dataDir,
     keyFile: str(f, 'key-file'),
     publicUrl: publicUrl && !publicUrl.endsWith('/') ? `${publicUrl}/` : publicUrl,
+    trustProxy: f.get('trust-proxy') === true,
   };
 }

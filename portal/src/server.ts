@@ -21,6 +21,8 @@ export interface PortalOptions {
   sealer: Sealer;
   /** The address devices and phones use, when it is not this server's own (a reverse proxy, https). */
   publicUrl?: string;
+  /** Behind a reverse proxy that sets X-Forwarded-For. */
+  trustProxy?: boolean;
 }
 
 export interface RunningPortal {
@@ -55,7 +57,7 @@ export async function startPortal(o: PortalOptions): Promise<RunningPortal> {
       return res.end(CSS);
     }
     if (p.startsWith('/packages/')) return servePackage(req, res, p, o.db);
-    return handleWeb(req, res, url, { db: o.db, sealer: o.sealer, secureCookies });
+    return handleWeb(req, res, url, { db: o.db, sealer: o.sealer, secureCookies, trustProxy: o.trustProxy });
   };
 
   const server = createServer((req, res) => {

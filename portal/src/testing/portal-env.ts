@@ -13,8 +13,8 @@ export interface PortalEnv {
   stop(): Promise<void>;
 }
 
-export async function startPortalEnv(db: Db = openSqlite(':memory:'), sealer = Sealer.fromKey(randomBytes(32))): Promise<PortalEnv> {
-  const portal = await startPortal({ port: 0, listen: '127.0.0.1', db, sealer });
+export async function startPortalEnv(db: Db = openSqlite(':memory:'), sealer = Sealer.fromKey(randomBytes(32)), opts: { trustProxy?: boolean } = {}): Promise<PortalEnv> {
+  const portal = await startPortal({ port: 0, listen: '127.0.0.1', db, sealer, ...opts });
   return {
     portal,
     db,
@@ -67,7 +67,11 @@ export function playlists(base: string, d: Pick<TestDevice, 'id' | 'secret'>) {
 export class WebClient {
   private jar = new Map<string, string>();
 
-  constructor(readonly base: string) {}
+  constructor(
+    readonly base: string,
+    /** Sent with every request (X-Forwarded-For, say). */
+    private readonly extra: Record<string, string> = {},
+  ) {}
 
   private take(r: Response): void {
     for (const c of r.headers.getSetCookie()) {
@@ -85,7 +89,7 @@ export class WebClient {
   }
 
   async get(path: string): Promise<{ status: number; text: string; res: Response }> {
-    const res = await fetch(new URL(path, this.base), { headers: { cookie: this.cookieHeader() }, redirect: 'manual' });
+    const res = await fetch(new URL(path, this.base), { headers: { ...this.extra, cookie: this.cookieHeader() }, redirect: 'manual' });
     this.take(res);
     return { status: res.status, text: await res.text(), res };
   }
@@ -93,7 +97,7 @@ export class WebClient {
   async post(path: string, fields: Record<string, string>): Promise<{ status: number; text: string; res: Response }> {
     const res = await fetch(new URL(path, this.base), {
       method: 'POST',
-      headers: { cookie: this.cookieHeader(), 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { ...this.extra, cookie: this.cookieHeader(), 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString(),
       redirect: 'manual',
     });

@@ -1,9 +1,12 @@
 // The portal's pages over a real portal and SQLite, driven as a browser without JavaScript would.
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Sealer } from '../crypto/sealed';
+import { openSqlite } from '../db/sqlite';
 import { BACKENDS, startBackendEnv } from '../testing/backends';
 import { listPlaylists } from '../store/playlists';
 import { LIMITS } from '../store/sessions';
-import { hello, newDevice, playlists, WebClient, type PortalEnv, type TestDevice } from '../testing/portal-env';
+import { hello, newDevice, playlists, startPortalEnv, WebClient, type PortalEnv, type TestDevice } from '../testing/portal-env';
 
 describe.each(BACKENDS)('on %s', (backend) => {
 let env: PortalEnv;
@@ -167,4 +170,38 @@ describe('playlists', () => {
     expect(html).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
   });
 });
+});
+
+describe('per-address limit', () => {
+  async function spray(base: string, headersFor: (i: number) => Record<string, string>): Promise<number[]> {
+    const statuses: number[] = [];
+    // A different Device ID each time: only the address limit can stop this.
+    for (let i = 0; i <= LIMITS.perAddress; i++) statuses.push((await new WebClient(base, headersFor(i)).signIn(newDevice().id, '123456')).status);
+    return statuses;
+  }
+
+  it('holds one address to its limit over all Device IDs, whatever X-Forwarded-For it sends', async () => {
+    const env = await startPortalEnv();
+    try {
+      const statuses = await spray(env.base, (i) => ({ 'X-Forwarded-For': `198.51.100.${i}` }));
+      expect(statuses.slice(0, LIMITS.perAddress).every((s) => s === 401)).toBe(true);
+      expect(statuses[LIMITS.perAddress]).toBe(429);
+    } finally {
+      await env.stop();
+    }
+  });
+
+  it('behind a trusted proxy counts the address the proxy forwards, so one client does not lock out the rest', async () => {
+    const env = await startPortalEnv(openSqlite(':memory:'), Sealer.fromKey(randomBytes(32)), { trustProxy: true });
+    try {
+      // The client's own entry comes first; the proxy adds the real address last.
+      const statuses = await spray(env.base, () => ({ 'X-Forwarded-For': '10.9.9.9, 203.0.113.5' }));
+      expect(statuses[LIMITS.perAddress]).toBe(429);
+      const d = newDevice();
+      await hello(env.base, d);
+      expect((await new WebClient(env.base, { 'X-Forwarded-For': '203.0.113.6' }).signIn(d.id, d.key)).status).toBe(303);
+    } finally {
+      await env.stop();
+    }
+  });
 });

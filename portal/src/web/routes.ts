@@ -23,6 +23,8 @@ export interface WebContext {
   sealer: Sealer;
   /** Cookies get `Secure` when the portal is reached over https. */
   secureCookies: boolean;
+  /** Behind a reverse proxy: the client's address is the one the proxy forwards. */
+  trustProxy?: boolean;
 }
 
 function cookie(ctx: WebContext, name: string, value: string, maxAgeS: number): string {
@@ -98,7 +100,7 @@ export async function handleWeb(req: IncomingMessage, res: ServerResponse, url: 
       if (!want || !f.csrf || !sameText(want, f.csrf)) return signinForm(403, id, 'This page was open too long. Sign in again.');
       if (!DEVICE_ID_RE.test(id)) return signinForm(400, id, 'A Device ID has 12 letters and digits, like 0A:1B:2C:3D:4E:5F.');
       const key = (f.key ?? '').replace(/\s/g, '');
-      const booked = await bookAttempt(ctx.db, id, clientAddress(req));
+      const booked = await bookAttempt(ctx.db, id, clientAddress(req, ctx.trustProxy));
       if (!booked.allowed) {
         await unbookAttempt(ctx.db, booked.ids);
         return signinForm(429, id, LIMITED);
