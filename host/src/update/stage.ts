@@ -72,7 +72,8 @@ export async function stagePayload(payloadFile: string, m: Manifest, versionsDir
       /* checked below */
     }
     if (version !== m.version) throw new Error(`The update package is damaged: it holds version "${version}", not ${m.version} as signed.`);
-    if (sameLibraries(staging, baseDir)) symlinkSync(realpathSync(join(baseDir, 'node_modules')), join(staging, 'node_modules'), 'dir');
+    // A junction on Windows, where a folder symlink needs rights a user rarely has.
+    if (sameLibraries(staging, baseDir)) symlinkSync(realpathSync(join(baseDir, 'node_modules')), join(staging, 'node_modules'), process.platform === 'win32' ? 'junction' : 'dir');
     else await installLibraries(staging);
     const dir = join(versionsDir, m.version);
     rmSync(dir, { recursive: true, force: true });
