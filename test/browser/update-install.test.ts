@@ -160,8 +160,9 @@ describe('updates through the portal', () => {
 
   it('a new version that does not start is rolled back to the one before, by itself', async () => {
     release('0.1.3', { main: "console.error('0.1.3 fails at start');\nprocess.exit(1);\n" });
-    await page.click('#set-check');
-    await page.waitForSelector('#update-modal:not(.hidden) [data-upd="now"]');
+    // A manual check, as "Check for updates" runs it (the start-up timer's check may open it first).
+    expect(await check(true)).toBe(true);
+    await page.waitForFunction(() => document.querySelector('#update-modal:not(.hidden) .upd-line strong')?.textContent === '0.1.3');
     const before = await token();
     const from = host.output().length;
     await page.click('#update-modal [data-upd="now"]');
