@@ -115,7 +115,21 @@ describe('what crosses the proxy', () => {
     expect(raw.headers['x-error']).toMatch(/Only http/);
   });
 
-  it("keeps a provider's HTML page from running as the host's page", async () => {
+  const relayPath = async (u: string) => {
+    const r = await hostRequest(host, {
+      path: '/rpc',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': host.token },
+      body: JSON.stringify({ token: host.token, op: 'mediaRelay', args: {} }),
+    });
+    return `/m?k=${(JSON.parse(r.body) as { result: { key: string } }).result.key}&ua=Test&u=${encodeURIComponent(u)}`;
+  };
+
+  it.each([
+    ['an HTML page through the proxy', async () => proxyPath(key, `${target.base}/html`)],
+    ['an HTML page through the media relay', () => relayPath(`${target.base}/html`)],
+    ['an SVG image through the media relay', () => relayPath(`${target.base}/svg`)],
+  ])("keeps %s from running as the host's page", async (_name, path) => {
     await page.evaluate(() => localStorage.setItem('mine', 'kept'));
     const before = await page.evaluate(async () => ({
       local: JSON.stringify(localStorage),
@@ -123,13 +137,14 @@ describe('what crosses the proxy', () => {
       cookie: document.cookie,
       dbs: (await indexedDB.databases()).map((d) => d.name).sort(),
     }));
-    // Opened as a page of its own, at the proxy's address on the host's origin.
+    // Opened as a page of its own, at the relaying address on the host's origin.
     const tab = await page.context().newPage();
-    const res = await tab.goto(`${host.url.replace(/\/$/, '')}${proxyPath(key, `${target.base}/html`)}`);
+    const res = await tab.goto(`${host.url.replace(/\/$/, '')}${await path()}`);
     expect(res?.headers()['content-security-policy']).toBe('sandbox');
+    expect(res?.headers()['x-content-type-options']).toBe('nosniff');
     await tab.waitForFunction(() => document.readyState === 'complete');
-    expect(await tab.textContent('p')).toBe('provider page');
-    expect(await tab.title()).toBe('provider');
+    // The page was shown, and its script did not run (it would have renamed it).
+    expect(await tab.evaluate(() => document.title)).toBe('provider');
     await tab.close();
     const after = await page.evaluate(async () => ({
       local: JSON.stringify(localStorage),

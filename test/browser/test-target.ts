@@ -30,6 +30,13 @@ try { indexedDB.open('pwned'); } catch (e) {}
 document.title = 'script ran';
 </script></body></html>`;
 
+/** The same marks from a script inside an SVG image, which runs when the image is opened as a page. */
+export const HOSTILE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><title>provider</title><script>
+try { localStorage.setItem('pwned', '1'); } catch (e) {}
+try { document.cookie = 'pwned=1; path=/'; } catch (e) {}
+document.querySelector('title').textContent = 'script ran';
+</script></svg>`;
+
 /** A playlist with Cyrillic names, and its bytes in Windows-1251 (А to я are 0xC0 to 0xFF there). */
 export const CYRILLIC_M3U = '#EXTM3U\n#EXTINF:-1 group-title="Новости",Первый канал HD\nhttp://example.invalid/1.ts\n';
 
@@ -104,6 +111,9 @@ export async function startTestTarget(): Promise<TestTarget> {
       case 'html':
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': 'provider=1; Path=/' });
         return res.end(HOSTILE_HTML);
+      case 'svg':
+        res.writeHead(200, { 'Content-Type': 'image/svg+xml' });
+        return res.end(HOSTILE_SVG);
       default:
         res.writeHead(404, { 'Content-Type': 'text/plain' });
         res.end('not found');

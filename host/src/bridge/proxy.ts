@@ -2,11 +2,13 @@
 // as plain same-origin responses, so large playlists stream straight into the page instead of passing
 // through the RPC channel. Only requests carrying the proxy key are served; a wrong or missing key gets
 // the host's bare 403 before anything goes out.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import type { HostContext } from '../context';
+import { GUARD_HEADERS } from '../guard-headers';
 import { NetError, openUrl } from '../net/http-client';
+import { sameSecret } from '../same-secret';
 import { DEFAULT_UA, headerSafe, parseTimeout } from './fetch-args';
 
 const keys = new WeakMap<HostContext, string>();
@@ -21,32 +23,11 @@ export function proxyKey(ctx: HostContext): string {
   return k;
 }
 
-function keyMatches(given: string | null, key: string): boolean {
-  if (given === null) return false;
-  // Compared as bytes: a non-ASCII key of the right length in characters is longer in UTF-8, and
-  // timingSafeEqual throws on buffers of different lengths.
-  const a = Buffer.from(given);
-  const b = Buffer.from(key);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/**
- * Headers on every proxied answer: `sandbox` gives a provider's HTML an opaque origin with no scripts,
- * so it can never act as the host's page (its storage, its RPC token); `nosniff` stops a text answer
- * from being taken for a script or a style sheet.
- */
-const GUARD_HEADERS = {
-  'Content-Security-Policy': 'sandbox',
-  'X-Content-Type-Options': 'nosniff',
-  'Cache-Control': 'no-store',
-  'Referrer-Policy': 'no-referrer',
-} as const;
-
 /** Target headers worth passing on; cookies and everything else stay behind. */
 const PASSED = ['content-type', 'content-length', 'content-encoding', 'last-modified'] as const;
 
 export async function handleProxy(req: IncomingMessage, res: ServerResponse, url: URL, ctx: HostContext): Promise<void> {
-  if (req.method !== 'GET' || !keyMatches(url.searchParams.get('k'), proxyKey(ctx))) {
+  if (req.method !== 'GET' || !sameSecret(url.searchParams.get('k'), proxyKey(ctx))) {
     res.writeHead(403, { 'Content-Length': '0' });
     res.end();
     return;

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { UserError } from '../context';
+import { GUARD_HEADERS } from '../guard-headers';
 import { audioNeedsAac, compatArgs, durationFromLog, probeArgs } from './ffmpeg-args';
 import { findBinary } from './find-binary';
 import type { MediaRelay } from './relay';
@@ -84,7 +85,7 @@ export class CompatEngine {
     if (!bin) throw new UserError(NO_FFMPEG);
     const src = this.relay.addSession(url, ua);
     try {
-      const out = await run(bin, probeArgs(src.url, live), 12_000);
+      const out = await run(bin, probeArgs(src.url, live), 12_000, (pid) => this.relay.bindSession(src.id, pid));
       const j = JSON.parse(out) as { streams?: Array<{ codec_type?: string; codec_name?: string }>; format?: { duration?: string } };
       const d = Number(j.format?.duration);
       return {
@@ -117,6 +118,7 @@ export class CompatEngine {
     const dir = r.live ? undefined : mkdtempSync(join(tmpdir(), 'sorvio-compat-'));
     const args = compatArgs({ input: src.url, live: r.live, startAt: offset / 1000, audio: audio ?? 'aac', video: r.video ?? 'copy', outDir: dir });
     const proc = spawn(bin, args, { stdio: ['ignore', r.live ? 'pipe' : 'ignore', 'pipe'] });
+    this.relay.bindSession(src.id, proc.pid);
     const s: Session = { id, relayId: src.id, live: r.live, proc, dir, log: '', exited: false, touched: Date.now(), pending: [], pendingBytes: 0 };
     this.sessions.set(id, s);
     proc.stderr!.setEncoding('utf8');
@@ -184,7 +186,7 @@ export class CompatEngine {
       }
       clearTimeout(s.timer);
       s.reader = res;
-      res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { ...GUARD_HEADERS, 'Content-Type': 'video/mp2t' });
       for (const c of s.pending) res.write(c);
       s.pending = [];
       s.pendingBytes = 0;
@@ -210,10 +212,10 @@ export class CompatEngine {
       return void res.end();
     }
     if (name === 'index.m3u8') {
-      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { ...GUARD_HEADERS, 'Content-Type': 'application/vnd.apple.mpegurl' });
       return void res.end(readFileSync(file));
     }
-    res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+    res.writeHead(200, { ...GUARD_HEADERS, 'Content-Type': 'video/mp2t' });
     if (req.method === 'HEAD') return void res.end();
     await pipeline(createReadStream(file), res).catch(() => res.destroy());
   }
@@ -283,9 +285,10 @@ export class CompatEngine {
 }
 
 /** Runs a program to its end and answers its standard output; fails when it fails or overruns. */
-function run(bin: string, args: string[], timeoutMs: number): Promise<string> {
+function run(bin: string, args: string[], timeoutMs: number, spawned: (pid: number | undefined) => void): Promise<string> {
   return new Promise((resolve, reject) => {
     const p = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    spawned(p.pid);
     let out = '';
     let err = '';
     p.stdout.setEncoding('utf8').on('data', (t: string) => (out += t));

@@ -2,7 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start, type DemoProvider } from '../../../demo-provider/src/index';
 import { hostFetch, startTestHost, type TestHost } from '../../../test/browser/harness';
 import { compatProcesses } from './index';
@@ -54,6 +56,24 @@ describe('relay', () => {
       expect(r.status).toBe(403);
       expect(await r.text()).toBe('');
     }
+  });
+
+  it('refuses a key with non-ASCII characters with a 403 and writes nothing to stderr', async () => {
+    const written: string[] = [];
+    const spies = [
+      vi.spyOn(process.stderr, 'write').mockImplementation((c: string | Uint8Array) => (written.push(String(c)), true)),
+      vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void written.push(a.join(' '))),
+    ];
+    try {
+      // As long as the key in characters, longer in bytes; and one as long in bytes.
+      for (const k of [`\u00e9${key.slice(1)}`, `\u00e9${key.slice(2)}`, '\u2603'.repeat(16)]) {
+        const r = await hostFetch(host, relay(echoUrl, k));
+        expect({ k, status: r.status, body: await r.text() }).toEqual({ k, status: 403, body: '' });
+      }
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+    expect(written).toEqual([]);
   });
 
   it('fetches with the user agent the page gives', async () => {
@@ -123,9 +143,19 @@ describe('compatibility engine', () => {
     expect(cmd.join(' ')).not.toContain(dp.url);
     expect(cmd[cmd.indexOf('-protocol_whitelist') + 1]).toBe('http,tcp,crypto,data');
     const out = await hostFetch(host, `${host.url}${a.result!.url.slice(1)}`);
+    expect([out.headers.get('content-security-policy'), out.headers.get('x-content-type-options')]).toEqual(['sandbox', 'nosniff']);
     const reader = out.body!.getReader();
     const { value } = await reader.read();
     expect(value![0]).toBe(0x47);
+    // The session address on ffmpeg's command line is of no use to any other process: not to curl,
+    // not to this one (the host's own), even with the browser's cookie; ffmpeg itself read it above.
+    const session = cmd[cmd.indexOf('-i') + 1]!;
+    expect(session).toMatch(/\/m\/s\/[0-9a-f]{32}$/);
+    // Not spawnSync: the host answering it runs in this process.
+    const curl = await promisify(execFile)('curl', ['-s', '-m', '10', '-o', '/dev/null', '-w', '%{http_code}', session]);
+    expect(curl.stdout).toBe('403');
+    expect((await hostFetch(host, session)).status).toBe(403);
+    expect((await hostFetch(host, `${session}?u=${encodeURIComponent(dp.liveUrl(ch.id, 'ts'))}`)).status).toBe(403);
     await reader.cancel();
     await rpc('compatStop', { id: a.result!.id });
     expect(compatProcesses(host.ctx)).toEqual([]);
@@ -140,8 +170,9 @@ describe('compatibility engine', () => {
     });
     expect(a.result).toMatchObject({ kind: 'hls', offset: 2000 });
     expect(a.result!.duration).toBeGreaterThan(5000);
-    const pl = await (await hostFetch(host, `${host.url}${a.result!.url.slice(1)}`)).text();
-    expect(pl).toContain('#EXTINF');
+    const answer = await hostFetch(host, `${host.url}${a.result!.url.slice(1)}`);
+    expect([answer.headers.get('content-security-policy'), answer.headers.get('x-content-type-options')]).toEqual(['sandbox', 'nosniff']);
+    expect(await answer.text()).toContain('#EXTINF');
     await rpc('compatStop', { id: a.result!.id });
     expect((await hostFetch(host, `${host.url}${a.result!.url.slice(1)}`)).status).toBe(403);
   });

@@ -3,11 +3,15 @@
 // host, HLS playlists point back at the relay, and byte ranges pass for seeking. Bodies are piped,
 // never held whole, except playlists (small text that has to be rewritten); large plain bodies (movies)
 // are read straight from the socket (raw-body.ts).
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
+import { GUARD_HEADERS } from '../guard-headers';
 import { NetError, openUrl, readCapped, type OpenResponse } from '../net/http-client';
+import { sameSecret } from '../same-secret';
 import { looksLikePlaylist, rewritePlaylist } from './hls-rewrite';
+import { canTellPeers, connectedBy } from './peer-process';
 import { pumpRaw, RAW_MIN_BYTES, takeRawBody } from './raw-body';
 import { relayAgent } from './relay-agent';
 import { headerSafe, relayStatusFor } from './relay-status';
@@ -22,6 +26,8 @@ const DEFAULT_UA = 'VLC/3.0.20 LibVLC/3.0.20';
 interface Target {
   url: string;
   ua: string;
+  /** The process the session was made for; only its connections are answered. */
+  pid?: number;
   /** The last failure the target gave, told to the user when ffmpeg gives up. */
   error?: string;
 }
@@ -34,11 +40,6 @@ interface Grant {
   failed?(sentence: string): void;
 }
 
-function sameSecret(given: string | null, secret: string): boolean {
-  if (!given || given.length !== secret.length) return false;
-  return timingSafeEqual(Buffer.from(given), Buffer.from(secret));
-}
-
 function forbid(res: ServerResponse): void {
   res.writeHead(403, { 'Content-Length': '0' });
   res.end();
@@ -49,6 +50,8 @@ export class MediaRelay {
   readonly key = randomBytes(24).toString('hex');
   /** Targets registered for ffmpeg: its command line names a session, never the provider's address. */
   private readonly sessions = new Map<string, Target>();
+  /** Connections already found to belong to a session's process, so each is looked up once. */
+  private readonly checked = new WeakMap<Socket, number>();
   private readonly open = new Set<OpenResponse>();
   /** Bodies from this size on are read straight from the socket (raw-body.ts). */
   rawMinBytes = RAW_MIN_BYTES;
@@ -60,11 +63,33 @@ export class MediaRelay {
     return `${this.origin()}${RELAY_PATH}?k=${this.key}&ua=${encodeURIComponent(ua)}&u=${encodeURIComponent(url)}`;
   }
 
-  /** Registers a target for a child process; answers the loopback address that serves it. */
+  /**
+   * Registers a target for a child process; answers the loopback address that serves it. The address
+   * stands on the child's command line, where every local user can read it, so it answers nothing
+   * until `bindSession` names the process that may use it.
+   */
   addSession(url: string, ua: string): { id: string; url: string } {
     const id = randomBytes(16).toString('hex');
     this.sessions.set(id, { url, ua: ua.trim() || DEFAULT_UA });
     return { id, url: `${this.origin()}${SESSION_PREFIX}${id}` };
+  }
+
+  /** The process that may read the session: called right after it is spawned. */
+  bindSession(id: string, pid: number | undefined): void {
+    const s = this.sessions.get(id);
+    if (s) s.pid = pid;
+  }
+
+  /** Whether the request comes from the session's own process. */
+  private async fromSessionProcess(req: IncomingMessage, s: Target): Promise<boolean> {
+    // Where the system cannot tell a connection's process (no /proc), the session address alone
+    // must do, as the only way ffmpeg can be given its input there.
+    if (!(await canTellPeers())) return true;
+    if (s.pid === undefined) return false;
+    if (this.checked.get(req.socket) === s.pid) return true;
+    if (!(await connectedBy(req.socket, s.pid))) return false;
+    this.checked.set(req.socket, s.pid);
+    return true;
   }
 
   sessionError(id: string): string | undefined {
@@ -100,7 +125,7 @@ export class MediaRelay {
   async handleSession(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const id = url.pathname.slice(SESSION_PREFIX.length);
     const s = /^[0-9a-f]{32}$/.test(id) ? this.sessions.get(id) : undefined;
-    if (!s) return forbid(res);
+    if (!s || !(await this.fromSessionProcess(req, s))) return forbid(res);
     const base = `${this.origin()}${SESSION_PREFIX}${id}`;
     const grant: Grant = {
       ua: s.ua,
@@ -137,15 +162,15 @@ export class MediaRelay {
       if (up.status >= 400) {
         grant.failed?.(httpSentence(up.status, up.url));
         res.writeHead(up.status, {
+          ...GUARD_HEADERS,
           'Content-Length': '0',
-          'Cache-Control': 'no-store',
           'X-Orig-Status': String(up.status),
           'X-Error': headerSafe(httpSentence(up.status, up.url)),
         });
         res.end();
         return done();
       }
-      const out: Record<string, string> = { 'Cache-Control': 'no-store', 'X-Orig-Status': String(up.status) };
+      const out: Record<string, string> = { ...GUARD_HEADERS, 'X-Orig-Status': String(up.status) };
       for (const h of PASSED_HEADERS) {
         const v = up.headers[h];
         if (typeof v === 'string') out[h] = v;
@@ -194,7 +219,7 @@ export class MediaRelay {
   /** Answers what the target is, as JSON: status, type, final address, the format its first bytes show. */
   private async probe(res: ServerResponse, target: string, grant: Grant): Promise<void> {
     const reply = (v: Record<string, unknown>) => {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { ...GUARD_HEADERS, 'Content-Type': 'application/json' });
       res.end(JSON.stringify(v));
     };
     let up: OpenResponse | undefined;
@@ -217,8 +242,8 @@ export class MediaRelay {
     if (e?.kind === 'aborted') return void res.destroy();
     const status = e ? relayStatusFor(e) : 502;
     res.writeHead(status, {
+      ...GUARD_HEADERS,
       'Content-Length': '0',
-      'Cache-Control': 'no-store',
       'X-Error': headerSafe(e?.message ?? 'The stream could not be opened.'),
       'X-Relay-Failure': e?.kind ?? 'reset',
     });
