@@ -19,8 +19,12 @@ export interface HostContext {
   onClose(fn: () => void | Promise<void>): void;
 }
 
-/** A plugin operation: one record in, one record out. Throwing fails the call with the error's message. */
-export type RpcHandler = (args: Record<string, unknown>, ctx: HostContext) => unknown;
+/**
+ * A plugin operation: one record in, one record out. Throwing fails the call with the error's message.
+ * `gone` fires when the page's request closes before the answer was sent (a reload, a closed tab): the
+ * work it started, a download above all, should stop.
+ */
+export type RpcHandler = (args: Record<string, unknown>, ctx: HostContext, gone: AbortSignal) => unknown;
 
 /** An HTTP route of the host's own (the proxy, the media relay). Host-checked before it is called. */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: HostContext) => void | Promise<void>;

@@ -118,8 +118,12 @@ export async function startHost(options: HostOptions, modules: HostModule[] = ho
     };
     if (!fn) return reply(404, { error: `This device cannot do "${String(body.op)}".` });
     const args = body.args && typeof body.args === 'object' ? (body.args as Record<string, unknown>) : {};
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
     try {
-      const result = await fn(args, ctx);
+      const result = await fn(args, ctx, gone.signal);
       if (result instanceof TextReply) return sendText(res, result);
       reply(200, { result: result ?? {} });
     } catch (err) {

@@ -1,11 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostCookie } from '../../../test/browser/harness';
+import { startHost } from '../server';
+import { bridgeModule } from './index';
 import { fetchText } from './fetch-text';
 
 // A playlist saved by a Windows tool in Windows-1251: not valid UTF-8.
 const cp1251 = readFileSync(new URL('../../../test/fixtures/m3u/playlist-along-cp1251-aimp.m3u', import.meta.url));
+/** Requests to /slow whose connection is still open. */
+let slowOpen = 0;
 let server: Server;
 let base: string;
 beforeAll(async () => {
@@ -17,6 +24,14 @@ beforeAll(async () => {
     if (req.url === '/cp1251') {
       res.writeHead(200);
       return res.end(cp1251);
+    }
+    if (req.url === '/slow') {
+      // Headers, a few bytes, then nothing until the client goes.
+      slowOpen++;
+      res.writeHead(200);
+      res.write('start');
+      req.socket.on('close', () => slowOpen--);
+      return;
     }
     if (req.url === '/ua') {
       res.writeHead(200);
@@ -49,8 +64,36 @@ describe('fetchText', () => {
   });
 
   it('stops at the cap with a sentence, keeping the status', async () => {
-    const r = await fetchText({ url: `${base}/big`, timeout: 2000, ua: 'a' }, 1024 * 1024);
+    const r = await fetchText({ url: `${base}/big`, timeout: 2000, ua: 'a' }, { cap: 1024 * 1024 });
     expect(r).toEqual({ ok: false, status: 200, text: '', error: 'The answer is larger than 1 MB, more than Sorvio takes in one piece.' });
+  });
+
+  it("closes the provider's connection when the caller gives up", async () => {
+    const ctl = new AbortController();
+    const r = fetchText({ url: `${base}/slow`, timeout: 60_000 }, { signal: ctl.signal });
+    await expect.poll(() => slowOpen).toBe(1);
+    ctl.abort();
+    expect((await r).ok).toBe(false);
+    await expect.poll(() => slowOpen).toBe(0);
+  });
+
+  it("closes it when the page's request to the host closes before the answer", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvio-fetch-text-'));
+    const host = await startHost({ port: 0, dataDir: dir, tv: false, appDir: dir }, [bridgeModule]);
+    try {
+      const req = request(`${host.url}rpc`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Sorvio-Token': host.token, Cookie: await hostCookie(host) },
+      });
+      req.on('error', () => {});
+      req.end(JSON.stringify({ token: host.token, op: 'fetchText', args: { url: `${base}/slow`, timeout: 60_000 } }));
+      await expect.poll(() => slowOpen).toBe(1);
+      req.destroy();
+      await expect.poll(() => slowOpen).toBe(0);
+    } finally {
+      await host.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers a missing address with status 0 and a sentence', async () => {

@@ -2,7 +2,7 @@
 // fallback when the proxy path fails, so the whole body travels in the RPC reply: capped.
 import { playlistText } from '../../../app/src/api/playlist-text';
 import { NetError, openUrl, readCapped } from '../net/http-client';
-import { DEFAULT_UA, parseTimeout } from './fetch-args';
+import { DEFAULT_UA, DOWNLOAD_DEADLINE_MS, parseTimeout } from './fetch-args';
 
 export const FETCH_TEXT_CAP = 64 * 1024 * 1024;
 
@@ -13,13 +13,17 @@ export interface FetchTextResult {
   error?: string;
 }
 
-export async function fetchText(args: Record<string, unknown>, cap = FETCH_TEXT_CAP): Promise<FetchTextResult> {
+/**
+ * `signal`: the caller gave up (the page's request closed), and the provider's connection is closed too;
+ * `cap`: the most bytes kept.
+ */
+export async function fetchText(args: Record<string, unknown>, { signal, cap = FETCH_TEXT_CAP }: { signal?: AbortSignal; cap?: number } = {}): Promise<FetchTextResult> {
   const url = typeof args.url === 'string' ? args.url : '';
   const ua = typeof args.ua === 'string' && args.ua.trim() ? args.ua : DEFAULT_UA;
   const timeoutMs = parseTimeout(args.timeout);
   let status = 0;
   try {
-    const res = await openUrl(url, { ua, timeoutMs });
+    const res = await openUrl(url, { ua, timeoutMs, deadlineMs: DOWNLOAD_DEADLINE_MS, signal });
     status = res.status;
     const body = await readCapped(res.body, cap);
     // Read as the proxy path reads it in the page (the one decoder both share): UTF-8 without its

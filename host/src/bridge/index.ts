@@ -9,7 +9,7 @@ export const bridgeModule: HostModule = {
   rpc: {
     // The page is served from this very port, so the proxy is same-origin for it.
     proxy: (_a, ctx) => ({ port: ctx.port, key: proxyKey(ctx) }),
-    fetchText: (a) => fetchText(a),
+    fetchText: (a, _ctx, gone) => fetchText(a, { signal: gone }),
     info: (_a, ctx) => deviceFacts(ctx),
     openUrl: async (a) => {
       await openInBrowser(a.url);

@@ -9,7 +9,7 @@ import type { HostContext } from '../context';
 import { GUARD_HEADERS } from '../guard-headers';
 import { NetError, openUrl } from '../net/http-client';
 import { sameSecret } from '../same-secret';
-import { DEFAULT_UA, headerSafe, parseTimeout } from './fetch-args';
+import { DEFAULT_UA, DOWNLOAD_DEADLINE_MS, headerSafe, parseTimeout } from './fetch-args';
 
 const keys = new WeakMap<HostContext, string>();
 
@@ -40,7 +40,7 @@ export async function handleProxy(req: IncomingMessage, res: ServerResponse, url
   res.on('close', () => gone.abort());
   let answer;
   try {
-    answer = await openUrl(target, { ua, timeoutMs, signal: gone.signal });
+    answer = await openUrl(target, { ua, timeoutMs, deadlineMs: DOWNLOAD_DEADLINE_MS, signal: gone.signal });
   } catch (err) {
     if (res.destroyed) return;
     const text = err instanceof NetError ? err.message : 'The provider could not be reached.';

@@ -13,6 +13,7 @@ export interface DownloadJob {
   ua: string;
   dir: string;
   timeoutMs: number;
+  deadlineMs: number;
   keepGuides: number;
   parse: ParseLimits;
   builder: BuilderLimits;
@@ -36,7 +37,7 @@ export async function runDownload(job: DownloadJob): Promise<DownloadResult> {
 
 async function download(db: GuideDb, job: DownloadJob): Promise<string> {
   const fetchedAt = Date.now();
-  const res = await openUrl(job.url, { ua: job.ua, timeoutMs: job.timeoutMs });
+  const res = await openUrl(job.url, { ua: job.ua, timeoutMs: job.timeoutMs, deadlineMs: job.deadlineMs });
   const gid = db.newGeneration();
   try {
     if (res.status < 200 || res.status > 299) {

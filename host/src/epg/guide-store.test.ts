@@ -232,6 +232,54 @@ describe('freshness', () => {
   });
 });
 
+describe('slow servers', () => {
+  /** A guide that sends a byte every 50 ms, well under the idle time-out, and never ends. */
+  const trickle = (path: string): { url: string; open: () => number } => {
+    let open = 0;
+    const url = serve(path, (res) => {
+      open++;
+      res.writeHead(200, { 'Content-Type': 'application/xml' });
+      res.write('<tv>');
+      const t = setInterval(() => res.write(' '), 50);
+      res.on('close', () => {
+        clearInterval(t);
+        open--;
+      });
+    });
+    return { url, open: () => open };
+  };
+
+  const finishing = (store: GuideStore, url: string, order: string[], name: string) =>
+    store.load(url, true, 'x').then((r) => {
+      order.push(name);
+      return r;
+    });
+
+  it('end a trickling guide at its deadline and close its connection, while another guide loads meanwhile', async () => {
+    const store = newStore({ timeoutMs: 2000, deadlineMs: 1500, overlapMs: 100 });
+    const slow = trickle('/trickle.xml');
+    const order: string[] = [];
+    const stuck = finishing(store, slow.url, order, 'trickle');
+    const other = finishing(store, serve('/beside.xml', fixture('cases/times.xml')), order, 'other');
+    expect((await other).ok).toBe(true);
+    const r = await stuck;
+    expect(order).toEqual(['other', 'trickle']);
+    expect(r.ok).toBe(false);
+    expect(!r.ok && r.error).toMatch(/^The TV guide could not be downloaded: The server 127\.0\.0\.1:\d+ sent its answer too slowly: it had not finished after 2 seconds\./);
+    await expect.poll(slow.open).toBe(0);
+  });
+
+  it('still run one at a time while the running download is young', async () => {
+    const store = newStore({ timeoutMs: 2000, deadlineMs: 600, overlapMs: 60_000 });
+    const order: string[] = [];
+    const stuck = finishing(store, trickle('/trickle-first.xml').url, order, 'trickle');
+    const other = finishing(store, serve('/after.xml', fixture('cases/times.xml')), order, 'other');
+    await Promise.all([stuck, other]);
+    expect(order).toEqual(['trickle', 'other']);
+    expect((await other).ok).toBe(true);
+  });
+});
+
 describe('the login in a guide address', () => {
   const secret = 'S3cret-Pw';
   /** Everything the store keeps on disk, as one text. */

@@ -1,6 +1,8 @@
 // The guide store behind `loadEpg` and `epgFor`: downloads a guide, stages it, swaps it in, and answers
-// programme lists from disk. One download runs at a time, so that memory stays within one guide's
-// budget however many playlists ask; callers asking for an address already on its way share it.
+// programme lists from disk. Downloads run one at a time, so that memory stays within one guide's
+// budget however many playlists ask; but one that has run `overlapMs` without finishing (a slow or
+// stuck server) no longer holds back the next, up to `MAX_PARALLEL` at once. Callers asking for an
+// address already on its way share it.
 import { Worker } from 'node:worker_threads';
 import { AnswerBuffers, type AnswerBuffer } from './answer-buffers';
 import type { DownloadJob, DownloadResult } from './download-job';
@@ -21,6 +23,10 @@ export interface StoreSettings {
   freshMs: number;
   /** Connect and idle time-out of the download, as for the proxy. */
   timeoutMs: number;
+  /** The most one download may take in all: a server that trickles bytes under the idle time-out ends here. */
+  deadlineMs: number;
+  /** How long a running download holds back the next one. */
+  overlapMs: number;
   /** How many guides (addresses) stay stored; the least recently used go first. */
   keepGuides: number;
   parse: ParseLimits;
@@ -31,6 +37,9 @@ export interface StoreSettings {
 export const DEFAULT_STORE_SETTINGS: StoreSettings = {
   freshMs: 12 * 3600_000,
   timeoutMs: 45_000,
+  // A 100 MB gzip guide over a slow line (2 Mbit/s) takes about 7 minutes.
+  deadlineMs: 15 * 60_000,
+  overlapMs: 30_000,
   keepGuides: 8,
   parse: DEFAULT_PARSE_LIMITS,
   builder: DEFAULT_BUILDER_LIMITS,
@@ -43,6 +52,9 @@ export type ListsBytes = { ok: true; answer: AnswerBuffer } | { ok: false };
 
 const EMPTY_LISTS = Buffer.from('{}');
 
+/** Downloads at most at once, however many are slow. */
+const MAX_PARALLEL = 3;
+
 /** The most ids one `epgFor` answers for; the page asks for 300 at a time. */
 const MAX_IDS = 5000;
 
@@ -50,7 +62,10 @@ export class GuideStore {
   private readonly db: GuideDb;
   /** Downloads on their way, by address: callers asking meanwhile share them. */
   private readonly pending = new Map<string, Promise<string>>();
-  private queue: Promise<unknown> = Promise.resolve();
+  /** When each running download started. */
+  private readonly running = new Set<{ since: number }>();
+  private readonly waiting: Array<(slot: { since: number }) => void> = [];
+  private gate?: NodeJS.Timeout;
 
   private readonly workers = new Set<Worker>();
   private readonly buffers = new AnswerBuffers();
@@ -72,8 +87,14 @@ export class GuideStore {
     }
     let run = this.pending.get(url);
     if (!run) {
-      const mine = this.queue.then(() => this.download(url, ua));
-      this.queue = mine.catch(() => undefined);
+      const mine = this.turn().then(async (slot) => {
+        try {
+          return await this.download(url, ua);
+        } finally {
+          this.running.delete(slot);
+          this.startWaiting();
+        }
+      });
       this.pending.set(url, mine);
       void mine.catch(() => undefined).finally(() => this.pending.delete(url));
       run = mine;
@@ -92,6 +113,30 @@ export class GuideStore {
     }
   }
 
+  /** Resolves when this download may start (see the file's head). */
+  private turn(): Promise<{ since: number }> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.startWaiting();
+    });
+  }
+
+  private startWaiting(): void {
+    clearTimeout(this.gate);
+    const now = Date.now();
+    const youngest = Math.max(-Infinity, ...[...this.running].map((r) => r.since));
+    if (!this.waiting.length || this.running.size >= MAX_PARALLEL) return;
+    if (now - youngest < this.settings.overlapMs) {
+      this.gate = setTimeout(() => this.startWaiting(), youngest + this.settings.overlapMs - now);
+      return;
+    }
+    const slot = { since: now };
+    this.running.add(slot);
+    this.waiting.shift()!(slot);
+    // The one just started holds back the rest for `overlapMs` again.
+    if (this.waiting.length) this.gate = setTimeout(() => this.startWaiting(), this.settings.overlapMs);
+  }
+
   /** Runs the download in a worker thread; answers the summary's JSON text or fails with the sentence. */
   private download(url: string, ua: string): Promise<string> {
     const job: DownloadJob = {
@@ -99,6 +144,7 @@ export class GuideStore {
       ua,
       dir: this.dir,
       timeoutMs: this.settings.timeoutMs,
+      deadlineMs: this.settings.deadlineMs,
       keepGuides: this.settings.keepGuides,
       parse: this.settings.parse,
       builder: this.settings.builder,
@@ -164,6 +210,7 @@ export class GuideStore {
   }
 
   close(): void {
+    clearTimeout(this.gate);
     for (const w of this.workers) void w.terminate();
     this.buffers.clear();
     this.db.close();

@@ -10,6 +10,7 @@ import { registerOwnPort, releaseOwnPort } from './own-ports';
 let server: Server;
 let base: string;
 let port: number;
+let trickleClosed = 0;
 const seen: Array<{ url: string; ua?: string; cookie?: string; referer?: string; range?: string; auth?: string }> = [];
 
 beforeAll(async () => {
@@ -46,6 +47,16 @@ beforeAll(async () => {
       case '/big':
         res.writeHead(200);
         return res.end(Buffer.alloc(5000, 120));
+      case '/trickle': {
+        // A byte well inside every idle time-out, for ever; stops when the client goes.
+        res.writeHead(200);
+        const t = setInterval(() => res.write('x'), 40);
+        res.on('close', () => {
+          clearInterval(t);
+          trickleClosed++;
+        });
+        return;
+      }
       default:
         res.writeHead(404);
         res.end('missing');
@@ -209,6 +220,18 @@ describe('openUrl', () => {
     const cut = await openUrl(`${base}/cut`, opts);
     const e2 = await failure(readCapped(cut.body, 10_000));
     expect(e2.kind).toBe('reset');
+  });
+
+  it('ends a body that trickles under the idle time-out at the overall deadline, and closes its connection', async () => {
+    const closed = trickleClosed;
+    const r = await openUrl(`${base}/trickle`, { ...opts, timeoutMs: 1000, deadlineMs: 400 });
+    const e = await failure(readCapped(r.body, 1_000_000));
+    expect(e.kind).toBe('timeout');
+    expect(e.message).toBe(`The server 127.0.0.1:${port} sent its answer too slowly: it had not finished after 1 second. Try again later.`);
+    await expect.poll(() => trickleClosed).toBe(closed + 1);
+    // The deadline covers the wait for the answer too, and redirects.
+    const hang = await failure(openUrl(`${base}/to?l=/hang`, { ...opts, timeoutMs: 5000, deadlineMs: 300 }));
+    expect(hang.message).toMatch(/too slowly/);
   });
 
   it('stops reading past the cap', async () => {

@@ -17,6 +17,11 @@ export interface OpenOptions {
   ua: string;
   /** Connect + until the response headers; also the idle time-out while the body streams. */
   timeoutMs: number;
+  /**
+   * The most the whole transfer may take, redirects and body included. The idle time-out alone lets
+   * a server that sends a byte now and then hold a download open for ever.
+   */
+  deadlineMs?: number;
   /** Default 5; one hop more fails with kind 'redirects'. */
   maxRedirects?: number;
   method?: 'GET' | 'HEAD';
@@ -139,12 +144,17 @@ function requestOnce(u: URL, opts: OpenOptions, method: 'GET' | 'HEAD'): Promise
       },
     );
     const timer = setTimeout(() => fail(new NetError('timeout', describeFailure('timeout', u.host, opts.timeoutMs))), opts.timeoutMs);
-    const onAbort = () => fail(new NetError('aborted', describeFailure('aborted', u.host)));
+    const onAbort = () => fail(abortError(opts.signal, u.host));
     if (opts.signal?.aborted) return onAbort();
     opts.signal?.addEventListener('abort', onAbort, { once: true });
     req.on('error', (err: NodeJS.ErrnoException) => fail(err instanceof NetError ? err : toNetError(err, u.host, opts.timeoutMs)));
     req.end();
   });
+}
+
+/** The error for a fired signal: the deadline's own, else the caller's cancelling. */
+function abortError(signal: AbortSignal | undefined, host: string): NetError {
+  return signal?.reason instanceof NetError ? signal.reason : new NetError('aborted', describeFailure('aborted', host));
 }
 
 /** Maps a Node error to the failure kind and a sentence naming the server. */
@@ -217,38 +227,56 @@ function stripCookies(headers: IncomingHttpHeaders): IncomingHttpHeaders {
  * Opens an http(s) address and answers once the final response's headers are in (redirects followed,
  * each hop checked again). Fails with a NetError whose message the user can act on.
  */
-export async function openUrl(target: string, opts: OpenOptions): Promise<OpenResponse> {
-  const limit = opts.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
-  let method = opts.method ?? 'GET';
+export async function openUrl(target: string, given: OpenOptions): Promise<OpenResponse> {
+  const limit = given.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+  let method = given.method ?? 'GET';
   let u = checkTarget(target);
-  for (let hop = 0; ; hop++) {
-    const res = await requestOnce(u, opts, method);
-    const status = res.statusCode ?? 0;
-    const location = res.headers.location;
-    if (REDIRECTS.has(status) && location) {
-      // Let the socket go back to the pool rather than read a redirect's body.
-      res.resume();
-      if (hop >= limit) throw new NetError('redirects', describeFailure('redirects', u.host, 0, String(limit)));
-      u = checkTarget(location, u);
-      if (status === 303 && method !== 'HEAD') method = 'GET';
-      continue;
+  let opts = given;
+  let deadline: NodeJS.Timeout | undefined;
+  if (given.deadlineMs !== undefined) {
+    const overdue = new AbortController();
+    const host = u.host;
+    deadline = setTimeout(() => overdue.abort(new NetError('timeout', describeFailure('deadline', host, given.deadlineMs))), given.deadlineMs);
+    opts = { ...given, signal: given.signal ? AbortSignal.any([given.signal, overdue.signal]) : overdue.signal };
+  }
+  try {
+    return await follow();
+  } catch (err) {
+    clearTimeout(deadline);
+    throw err;
+  }
+
+  async function follow(): Promise<OpenResponse> {
+    for (let hop = 0; ; hop++) {
+      const res = await requestOnce(u, opts, method);
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (REDIRECTS.has(status) && location) {
+        // Let the socket go back to the pool rather than read a redirect's body.
+        res.resume();
+        if (hop >= limit) throw new NetError('redirects', describeFailure('redirects', u.host, 0, String(limit)));
+        u = checkTarget(location, u);
+        if (status === 303 && method !== 'HEAD') method = 'GET';
+        continue;
+      }
+      guardBody(res, opts.timeoutMs, u.host);
+      // The caller's signal (and the deadline) also ends a body still streaming.
+      const signal = opts.signal;
+      if (signal) {
+        const host = u.host;
+        const onAbort = () => res.destroy(abortError(signal, host));
+        signal.addEventListener('abort', onAbort, { once: true });
+        res.once('close', () => signal.removeEventListener('abort', onAbort));
+      }
+      res.once('close', () => clearTimeout(deadline));
+      return {
+        status,
+        headers: stripCookies(res.headers),
+        url: u.href,
+        body: res,
+        close: () => res.destroy(),
+      };
     }
-    guardBody(res, opts.timeoutMs, u.host);
-    // The caller's signal also ends a body still streaming.
-    const signal = opts.signal;
-    if (signal) {
-      const host = u.host;
-      const onAbort = () => res.destroy(new NetError('aborted', describeFailure('aborted', host)));
-      signal.addEventListener('abort', onAbort, { once: true });
-      res.once('close', () => signal.removeEventListener('abort', onAbort));
-    }
-    return {
-      status,
-      headers: stripCookies(res.headers),
-      url: u.href,
-      body: res,
-      close: () => res.destroy(),
-    };
   }
 }
 

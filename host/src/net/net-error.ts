@@ -39,7 +39,13 @@ function seconds(ms: number): string {
 }
 
 /** The sentence for each failure. `host` names the server; `detail` adds what only the caller knows. */
-export function describeFailure(kind: NetFailure | 'stalled', host: string, ms = 0, detail?: string): string {
+function duration(ms: number): string {
+  if (ms < 120_000) return seconds(ms);
+  const m = Math.round(ms / 60_000);
+  return `${m} minutes`;
+}
+
+export function describeFailure(kind: NetFailure | 'stalled' | 'deadline', host: string, ms = 0, detail?: string): string {
   const server = host ? `The server ${host}` : 'The server';
   switch (kind) {
     case 'dns':
@@ -52,6 +58,8 @@ export function describeFailure(kind: NetFailure | 'stalled', host: string, ms =
       return `${server} did not answer within ${seconds(ms)}. Try again later.`;
     case 'stalled':
       return `${server} stopped sending data for ${seconds(ms)}. Try again later.`;
+    case 'deadline':
+      return `${server} sent its answer too slowly: it had not finished after ${duration(ms)}. Try again later.`;
     case 'tls':
       return `A secure connection to ${host || 'the server'} failed: ${detail ?? 'the secure connection could not be set up'}. Check the address, or ask the provider for a working https:// or an http:// address.`;
     case 'redirects':
