@@ -1,8 +1,12 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { smallDisk } from '../../test/unit/small-disk';
+import { UserError } from './context';
 import { ProtectedStore } from './protected-store';
+
+const disk = smallDisk(256);
 
 let dirs: string[] = [];
 const fresh = () => {
@@ -48,4 +52,33 @@ describe('ProtectedStore', () => {
     expect(aside).toBeDefined();
     expect(readFileSync(join(dir, aside!), 'utf8')).toBe('{broken');
   });
+
+  // Mounting a small disk needs root; without it this case cannot be shown honestly.
+  it.skipIf(!disk)('fails a write on a full disk with a sentence, keeping the old file and values and leaving no temporary file', () => {
+    const dir = join(disk!.dir, 'data');
+    const s = new ProtectedStore(dir);
+    s.set('playlists', '[{"id":"p1"}]');
+    const before = readFileSync(join(dir, 'protected.json'), 'utf8');
+    disk!.fill();
+    try {
+      let thrown: unknown;
+      try {
+        s.set('playlists', JSON.stringify([{ id: 'p1' }, { id: 'p2', pad: 'x'.repeat(64 * 1024) }]));
+      } catch (err) {
+        thrown = err;
+      }
+      expect(thrown).toBeInstanceOf(UserError);
+      expect((thrown as Error).message).toBe('Sorvio could not save this change: the disk is full. Free some space on this device and try again.');
+      expect(s.get('playlists')).toBe('[{"id":"p1"}]');
+      expect(readFileSync(join(dir, 'protected.json'), 'utf8')).toBe(before);
+      expect(readdirSync(dir)).toEqual(['protected.json']);
+      expect(new ProtectedStore(dir).get('playlists')).toBe('[{"id":"p1"}]');
+    } finally {
+      disk!.free();
+    }
+    s.set('playlists', '[{"id":"p1"},{"id":"p2"}]');
+    expect(new ProtectedStore(dir).get('playlists')).toBe('[{"id":"p1"},{"id":"p2"}]');
+  });
 });
+
+afterAll(() => disk?.unmount());

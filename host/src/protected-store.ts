@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { UserError } from './context';
 
 /**
  * The platform's protected storage for credentials: text values by key in one file readable by the
@@ -38,17 +39,51 @@ export class ProtectedStore {
     this.write(next);
   }
 
+  /**
+   * A write that fails (a full disk) throws a sentence for the user and changes nothing: the old file
+   * stays, the temporary one goes, and the values held are the ones stored.
+   */
   private write(next: Record<string, string>): void {
     const tmp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
-    const fd = openSync(tmp, 'wx', 0o600);
+    const bytes = Buffer.from(JSON.stringify(next));
+    let fd: number | undefined;
     try {
-      writeSync(fd, JSON.stringify(next));
+      fd = openSync(tmp, 'wx', 0o600);
+      // A write may store fewer bytes than asked; the rest goes in further writes.
+      for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done);
       fsyncSync(fd);
-    } finally {
       closeSync(fd);
+      fd = undefined;
+      renameSync(tmp, this.file);
+    } catch (err) {
+      if (fd !== undefined) {
+        try {
+          closeSync(fd);
+        } catch {
+          /* closing is all that is left to try */
+        }
+      }
+      rmSync(tmp, { force: true });
+      throw new UserError(saveFailure(err as NodeJS.ErrnoException, this.file));
     }
-    renameSync(tmp, this.file);
     this.values = next;
+  }
+}
+
+/** The sentence for a failed write of the store. */
+export function saveFailure(err: NodeJS.ErrnoException, file: string): string {
+  const start = 'Sorvio could not save this change';
+  switch (err.code) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return `${start}: the disk is full. Free some space on this device and try again.`;
+    case 'EROFS':
+      return `${start}: its data folder is on a read-only disk (${file}).`;
+    case 'EACCES':
+    case 'EPERM':
+      return `${start}: it may not write to its data folder (${file}). Check the folder's owner and permissions.`;
+    default:
+      return `${start}: the disk answered ${err.code ?? err.message}. Try again.`;
   }
 }
 

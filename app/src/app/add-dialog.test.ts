@@ -15,11 +15,10 @@ beforeEach(() => {
   opened.length = 0;
 });
 
-it('gives "p" and the time in base 36, moving on a millisecond when two adds share one', () => {
+it('gives "p" and the time in base 36, moving on a millisecond when two adds share one', async () => {
   (document.querySelector('input[name=name]') as HTMLInputElement).value = 'typed';
   const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-  addPlaylist({ type: 'm3u', name: 'A', url: 'http://a/' });
-  addPlaylist({ type: 'm3u', name: 'B', url: 'http://b/' });
+  await Promise.all([addPlaylist({ type: 'm3u', name: 'A', url: 'http://a/' }), addPlaylist({ type: 'm3u', name: 'B', url: 'http://b/' })]);
   now.mockRestore();
   const ids = playlists().map((p) => p.id);
   expect(ids).toEqual([`p${(1_700_000_000_000).toString(36)}`, `p${(1_700_000_000_001).toString(36)}`]);
@@ -27,4 +26,18 @@ it('gives "p" and the time in base 36, moving on a millisecond when two adds sha
   // The dialog is hidden and its forms are back at their start values.
   expect(document.getElementById('add-modal')!.classList.contains('hidden')).toBe(true);
   expect((document.querySelector('input[name=name]') as HTMLInputElement).value).toBe('');
+});
+
+it('keeps the dialog as the user filled it and opens nothing when the new playlist cannot be saved', async () => {
+  const vault = memoryProtectedStorage({ playlists: JSON.stringify([{ id: 'p0', type: 'm3u', name: 'Old', url: 'http://o/' }]) });
+  vault.set = async () => {
+    throw new Error('Sorvio could not save this change: the disk is full. Free some space on this device and try again.');
+  };
+  bindProtectedStorage(vault);
+  (document.querySelector('input[name=name]') as HTMLInputElement).value = 'typed';
+  await expect(addPlaylist({ type: 'm3u', name: 'A', url: 'http://a/' })).rejects.toThrow('the disk is full');
+  expect(opened).toEqual([]);
+  expect(playlists().map((p) => p.id)).toEqual(['p0']);
+  expect(document.getElementById('add-modal')!.classList.contains('hidden')).toBe(false);
+  expect((document.querySelector('input[name=name]') as HTMLInputElement).value).toBe('typed');
 });

@@ -57,10 +57,13 @@ function newId(): string {
   return `p${t.toString(36)}`;
 }
 
-/** Saves the new record, hides and resets the dialog, and opens the playlist. */
-export function addPlaylist(rec: Omit<PlaylistRecord, 'id'>): void {
+/**
+ * Saves the new record, hides and resets the dialog, and opens the playlist. When it cannot be saved
+ * (a full disk) it fails with the sentence and the dialog stays as the user filled it.
+ */
+export async function addPlaylist(rec: Omit<PlaylistRecord, 'id'>): Promise<void> {
   const pl = { ...rec, id: newId() } as PlaylistRecord;
-  savePlaylists([...playlists(), pl]);
+  await savePlaylists([...playlists(), pl]);
   closeAddModal();
   for (const f of $$<HTMLFormElement>('#add-modal form')) f.reset();
   seams.openPlaylist(pl);
@@ -80,7 +83,7 @@ async function sendXtream(form: HTMLFormElement): Promise<void> {
   setError('');
   try {
     await Api.login(rec as PlaylistRecord);
-    addPlaylist(rec);
+    await addPlaylist(rec);
   } catch (err) {
     setError(err instanceof Error ? err.message : String(err));
   } finally {
@@ -89,26 +92,37 @@ async function sendXtream(form: HTMLFormElement): Promise<void> {
   }
 }
 
-function sendM3U(form: HTMLFormElement): void {
+/** Adds the record; a save that failed is told in the dialog, which keeps what the user typed. */
+async function add(rec: Omit<PlaylistRecord, 'id'>): Promise<boolean> {
+  setError('');
+  try {
+    await addPlaylist(rec);
+    return true;
+  } catch (err) {
+    setError(err instanceof Error ? err.message : String(err));
+    return false;
+  }
+}
+
+async function sendM3U(form: HTMLFormElement): Promise<void> {
   const url = field(form, 'url');
   const name = field(form, 'name');
   const epgUrl = field(form, 'epg');
   const xmode = (form.elements.namedItem('xmode') as HTMLInputElement | null)?.checked;
   const x = xmode ? Api.xtreamFromM3U(url) : null;
   if (x) {
-    toast(XMODE_TOAST);
-    addPlaylist({ type: 'xtream', name: name || 'My IPTV', server: x.server, username: x.username, password: x.password, epgUrl, fromM3U: url });
+    if (await add({ type: 'xtream', name: name || 'My IPTV', server: x.server, username: x.username, password: x.password, epgUrl, fromM3U: url })) toast(XMODE_TOAST);
     return;
   }
-  addPlaylist({ type: 'm3u', name: name || 'My playlist', url, epgUrl });
+  await add({ type: 'm3u', name: name || 'My playlist', url, epgUrl });
 }
 
-function sendFile(form: HTMLFormElement): void {
+async function sendFile(form: HTMLFormElement): Promise<void> {
   if (!pickedFile) {
     setError(NO_FILE);
     return;
   }
-  addPlaylist({ type: 'm3u', name: field(form, 'name') || pickedFile.name, filePath: pickedFile.path, epgUrl: field(form, 'epg') });
+  if (!(await add({ type: 'm3u', name: field(form, 'name') || pickedFile.name, filePath: pickedFile.path, epgUrl: field(form, 'epg') }))) return;
   pickedFile = null;
   const line = $('#file-picked');
   if (line) line.textContent = '';

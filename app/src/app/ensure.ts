@@ -33,7 +33,8 @@ function converted(pl: PlaylistRecord): PlaylistRecord | null {
 async function switchToXtream(pl: PlaylistRecord, err: unknown): Promise<never> {
   const rec = current(pl) ? converted(pl) : null;
   if (!rec) throw err;
-  if (!pl.cloud) savePlaylists(playlists().map((p) => (p.id === pl.id ? rec : p)));
+  // Opened either way; a save that failed (a full disk) is told, and the old record stays saved.
+  if (!pl.cloud) savePlaylists(playlists().map((p) => (p.id === pl.id ? rec : p))).catch((e: unknown) => toast(e instanceof Error ? e.message : String(e)));
   toast(SWITCH_TOAST);
   // After every waiter has seen the failure.
   setTimeout(() => seams.openPlaylist(rec), 0);

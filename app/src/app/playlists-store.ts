@@ -9,9 +9,12 @@ export function playlists(): PlaylistRecord[] {
   return list.filter((p): p is PlaylistRecord => !!p && typeof p === 'object' && !Array.isArray(p));
 }
 
-/** Stores the list whole under "playlists". */
-export function savePlaylists(list: PlaylistRecord[]): void {
-  store.set('playlists', list);
+/**
+ * Stores the list whole under "playlists"; settles once it is stored, and rejects with a sentence for
+ * the user when it could not be (the saved list then stays as it was).
+ */
+export function savePlaylists(list: PlaylistRecord[]): Promise<void> {
+  return store.save('playlists', list);
 }
 
 /** The names of each playlist's own records, stored as NAME:ID. */

@@ -84,9 +84,17 @@ function removePlaylist(id: string): void {
   const p = playlists().find((x) => x.id === id);
   if (!p) return;
   if (!window.confirm(`Remove "${p.name}"? Favorites and watch history for it will be deleted.`)) return;
-  savePlaylists(playlists().filter((x) => x.id !== id));
-  removePlaylistRecords(id);
-  markOpened(id);
+  // Its records go only once the list without it is stored; otherwise it stays, and the user is told.
+  savePlaylists(playlists().filter((x) => x.id !== id)).then(
+    () => {
+      removePlaylistRecords(id);
+      markOpened(id);
+    },
+    (err: unknown) => {
+      toast(err instanceof Error ? err.message : String(err));
+      if ($('#screen-welcome.active')) renderPlaylistCards();
+    },
+  );
   showWelcome();
 }
 

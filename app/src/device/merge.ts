@@ -42,7 +42,8 @@ export function mergePlaylists(entries: unknown[], target: EventTarget = window)
   }
   const next = [...cloud, ...old.filter((p) => !p.cloud)];
   if (JSON.stringify(old) === JSON.stringify(next)) return false;
-  savePlaylists(next);
+  // Online playlists are fetched again on the next sync, so a list that could not be stored is only logged.
+  savePlaylists(next).catch((err: unknown) => console.warn('storage', err instanceof Error ? err.message : String(err)));
   target.dispatchEvent(new CustomEvent<PlaylistsChanged>('playlists-changed', { detail: { hadAny: old.length > 0, cloud } }));
   return true;
 }

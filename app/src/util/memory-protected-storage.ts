@@ -6,7 +6,7 @@ export function memoryProtectedStorage(initial: Record<string, string> = {}): Pr
   return {
     values,
     get: (key) => values.get(key) ?? null,
-    set: (key, text) => void values.set(key, text),
-    remove: (key) => void values.delete(key),
+    set: async (key, text) => void values.set(key, text),
+    remove: async (key) => void values.delete(key),
   };
 }

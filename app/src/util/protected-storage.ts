@@ -3,8 +3,9 @@
 
 export interface ProtectedStorage {
   get(key: string): string | null;
-  set(key: string, text: string): void;
-  remove(key: string): void;
+  /** Resolves once stored; rejects with a sentence for the user when the platform could not store it. */
+  set(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /** Keys whose values hold credentials and never go to the page's plain storage. */

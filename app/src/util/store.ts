@@ -50,11 +50,11 @@ function moveToProtected(key: string, vault: ProtectedStorage): void {
     const found = parse(text);
     const held = parse(vault.get(key));
     if (found.ok) {
-      if (!held.ok) vault.set(key, text);
+      if (!held.ok) vault.set(key, text).catch(warn);
       else if (key === 'playlists' && Array.isArray(held.value) && Array.isArray(found.value)) {
         const ids = new Set(held.value.map((p) => (p && typeof p === 'object' ? String((p as { id?: unknown }).id) : '')));
         const extra = found.value.filter((p) => !(p && typeof p === 'object' && ids.has(String((p as { id?: unknown }).id))));
-        if (extra.length) vault.set(key, JSON.stringify([...held.value, ...extra]));
+        if (extra.length) vault.set(key, JSON.stringify([...held.value, ...extra])).catch(warn);
       }
     }
     // Unreadable text is of no use to anyone, and it may still carry a password: it goes too.
@@ -83,6 +83,22 @@ function readText(key: string): string | null {
   return plainStorage()?.getItem(key) ?? null;
 }
 
+/** Writes a value; throws what fails at once, answers the protected storage's pending write. */
+function write(key: string, value: unknown): Promise<void> | undefined {
+  const text = JSON.stringify(value);
+  if (PROTECTED_KEYS.has(key)) {
+    const vault = protectedStorage();
+    // Credentials are never written to plain storage, not even as a fallback.
+    if (!vault) throw new Error(`protected storage is not available for "${key}"`);
+    moveToProtected(key, vault);
+    return vault.set(key, text);
+  }
+  const plain = plainStorage();
+  if (!plain) throw new Error('local storage is not available');
+  plain.setItem(key, text);
+  return undefined;
+}
+
 export const store = {
   /** The stored value, or `fallback` when there is none or it cannot be read or parsed. */
   get<T>(key: string, fallback: T): T {
@@ -97,27 +113,29 @@ export const store = {
   /** Stores the JSON text of `value`; a failed write is logged with the tag "storage" and otherwise ignored. */
   set(key: string, value: unknown): void {
     try {
-      const text = JSON.stringify(value);
-      if (PROTECTED_KEYS.has(key)) {
-        const vault = protectedStorage();
-        // Credentials are never written to plain storage, not even as a fallback.
-        if (!vault) throw new Error(`protected storage is not available for "${key}"`);
-        moveToProtected(key, vault);
-        vault.set(key, text);
-        return;
-      }
-      const plain = plainStorage();
-      if (!plain) throw new Error('local storage is not available');
-      plain.setItem(key, text);
+      write(key, value)?.catch(warn);
     } catch (err) {
       warn(err);
+    }
+  },
+
+  /**
+   * Stores the JSON text of `value` and settles once it is stored: for an action that must not look
+   * done when its data was lost (a new playlist on a full disk). Rejects with the failure, whose
+   * message for protected storage is a sentence for the user.
+   */
+  save(key: string, value: unknown): Promise<void> {
+    try {
+      return write(key, value) ?? Promise.resolve();
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
     }
   },
 
   /** Deletes the key (a removed playlist's own records); failures are logged like those of `set`. */
   remove(key: string): void {
     try {
-      if (PROTECTED_KEYS.has(key)) protectedStorage()?.remove(key);
+      if (PROTECTED_KEYS.has(key)) protectedStorage()?.remove(key).catch(warn);
       else plainStorage()?.removeItem(key);
     } catch (err) {
       warn(err);
