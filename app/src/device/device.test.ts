@@ -249,8 +249,10 @@ describe('start', () => {
       ],
       playlists: [{ ok: true, playlists: [{ id: 1, name: 'A', type: 'm3u', url: 'http://a/l.m3u' }] }],
     });
-    // Without a hardware id nothing settles outside the fake clock (the digest would).
+    // Without a hardware id nothing settles outside the fake clock (the digest would). The one an
+    // earlier test put into Device.info would stay there, as the answer below names none.
     bindNative({ info: async () => ({ platform: 'linux', os: 'Debian', version: '0.1.0', tv: false }) } as unknown as Native);
+    delete (Device.info as { hwid?: string }).hwid;
     let done = false;
     const started = Device.start().then(() => (done = true));
     for (let i = 0; i < 1000 && !done; i++) {
