@@ -41,6 +41,8 @@ export interface DemoMovie {
   rating5: number;
   added: number;
   hasPoster: boolean;
+  /** The running time the panel's film metadata names, seconds; null: the file's own length. */
+  metaSeconds: number | null;
 }
 
 export interface DemoEpisode {
@@ -64,6 +66,13 @@ export interface DemoSeries {
   added: number;
   /** How backdrop_path is answered: a list of pictures, null, or an empty list. */
   backdrop: 'list' | 'null' | 'empty';
+  /**
+   * How get_series_info writes `episodes`: a map keyed by season text (most panels), a list of per-season
+   * lists, or a map whose episodes leave out their own `season` field.
+   */
+  episodeShape: 'map' | 'lists' | 'map-no-season';
+  /** Episodes answered with `info` as an empty list (no picture, plot or duration). */
+  bareEpisodes: boolean;
   /** Seasons with their episodes; empty for the series whose panel entry has no episodes yet. */
   seasons: { season: number; episodes: DemoEpisode[] }[];
 }
@@ -93,6 +102,8 @@ export interface CatalogSizes {
   liveCategories?: number;
   /** Channels put in the first live category, the rest spread over the others (default: all spread evenly). */
   bigLiveCategory?: number;
+  /** Gives the first and the fifth series this many seasons of this many episodes each (long-running shows). */
+  longSeries?: { seasons: number; episodes: number };
 }
 
 const LIVE_CATS = ['News', 'Sports', 'Kids', 'Music', 'Documentary', 'Entertainment', 'Cinema', 'Adults Only'];
@@ -200,6 +211,9 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
       rating5: r10 && i % 4 !== 3 ? Math.round(r10 * 5) / 10 : 0,
       added: 1_700_000_000 + i * 3_600,
       hasPoster: i % 7 !== 6,
+      // Panels copy the running time from a film database, which need not match the file they serve.
+      // (The fourth movie is the feature-length one, whose length is its own.)
+      metaSeconds: i % 5 === 3 && i !== 3 ? 45 * 60 + 12 : null,
     });
   }
 
@@ -207,15 +221,19 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
   const episodeById = new Map<string, DemoEpisode>();
   for (let i = 0; i < sizes.series; i++) {
     const id = String(3001 + i);
-    const seasonCount = i === 11 ? 0 : 1 + (i % 3);
+    // The first series is answered as a map of seasons, the fifth as a list of lists: both shapes, long.
+    const long = i === 0 || i === 4 ? sizes.longSeries : undefined;
+    const seasonCount = long ? long.seasons : i === 11 ? 0 : 1 + (i % 3);
     const seasons: DemoSeries['seasons'] = [];
     const name = `${MOVIE_WORDS[(i + 3) % MOVIE_WORDS.length]} ${MOVIE_NOUNS[(i * 3) % MOVIE_NOUNS.length]} Chronicles${i >= 10 ? ` ${Math.floor(i / 10) + 1}` : ''}`;
-    for (let s = 1; s <= seasonCount; s++) {
+    for (let n = 1; n <= seasonCount; n++) {
+      // The third series skips from season 2 to season 10, so that text order ("10" < "2") shows.
+      const s = i === 2 && n === 3 ? 10 : n;
       const episodes: DemoEpisode[] = [];
-      const count = 2 + ((i + s) % 3);
+      const count = long ? long.episodes : 2 + ((i + n) % 3);
       for (let e = 1; e <= count; e++) {
         const ep: DemoEpisode = {
-          id: String(500000 + i * 100 + s * 10 + e),
+          id: long ? String(7_000_000 + i * 100_000 + s * 1000 + e) : String(500000 + i * 100 + s * 10 + e),
           seriesId: id,
           season: s,
           episode: e,
@@ -239,6 +257,8 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
       rating5: r10 ? Math.round(r10 * 5) / 10 : 0,
       added: 1_710_000_000 + i * 7_200,
       backdrop: i % 3 === 0 ? 'list' : i % 3 === 1 ? 'null' : 'empty',
+      episodeShape: i === 4 ? 'lists' : i === 5 ? 'map-no-season' : 'map',
+      bareEpisodes: i === 3,
       seasons,
     });
   }

@@ -28,6 +28,8 @@ export interface DemoProviderOptions {
   bigLiveCategory?: number;
   movies?: number;
   series?: number;
+  /** Gives the first and the fifth series (a map and a list of seasons) this many seasons of this many episodes. */
+  longSeries?: { seasons: number; episodes: number };
   faults?: Partial<Record<FaultName, FaultValue>>;
   /** The shared folder of rendered media; by default node_modules/.cache/sorvio-demo-media. */
   mediaDir?: string;
@@ -118,6 +120,7 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
     series: options.series ?? 12,
     liveCategories: options.liveCategories,
     bigLiveCategory: options.bigLiveCategory,
+    longSeries: options.longSeries,
   });
   const settings: RenderSettings = {
     width: options.width ?? 640,

@@ -156,6 +156,43 @@ describe('details and short guide', () => {
     expect((await get(`&action=get_series_info&series_id=${dp.catalog.series[11]!.id}`)).episodes).toEqual([]);
   });
 
+  it('get_vod_info writes backdrop_path in every form panels use, and a running time from film metadata', async () => {
+    const forms = [];
+    for (const m of dp.catalog.movies.slice(0, 4)) forms.push((await get(`&action=get_vod_info&vod_id=${m.id}`)).info.backdrop_path);
+    expect(forms[0]).toEqual([expect.stringMatching(/\/images\/backdrop\//)]);
+    expect(forms[1]).toEqual([]);
+    expect(forms[2]).toMatch(/\/images\/backdrop\//);
+    expect(forms[3]).toBeNull();
+    expect((await get(`&action=get_vod_info&vod_id=${dp.catalog.movies[8]!.id}`)).info).toMatchObject({ duration: '00:45:12', duration_secs: 2712 });
+  });
+
+  it('get_series_info: seasons 1, 2 and 10; lists of lists; episodes without season; episodes with an empty info', async () => {
+    const info = async (i: number) => get(`&action=get_series_info&series_id=${dp.catalog.series[i]!.id}`);
+    expect(Object.keys((await info(2)).episodes)).toEqual(['1', '2', '10']);
+    const lists = (await info(4)).episodes;
+    expect(Array.isArray(lists) && lists.every((l: unknown) => Array.isArray(l))).toBe(true);
+    expect(lists.map((l: any[]) => l.map((e) => e.season))).toEqual(dp.catalog.series[4]!.seasons.map((x) => x.episodes.map(() => x.season)));
+    const bare = (await info(5)).episodes;
+    expect(Object.values(bare).flat().every((e: any) => !('season' in e))).toBe(true);
+    expect(Object.values((await info(3)).episodes).flat().every((e: any) => Array.isArray(e.info) && e.info.length === 0)).toBe(true);
+  });
+
+  it('longSeries gives the first and fifth series that many seasons and episodes, with ids of their own', async () => {
+    const big = await start({ port: 0, prewarm: false, series: 6, movies: 0, live: 0, longSeries: { seasons: 20, episodes: 30 } });
+    try {
+      const info = async (i: number) => (await fetch(`${big.url}/player_api.php?username=demo&password=demo&action=get_series_info&series_id=${big.catalog.series[i]!.id}`)).json();
+      const map = (await info(0)).episodes as Record<string, unknown[]>;
+      expect(Object.keys(map)).toHaveLength(20);
+      expect(Object.values(map).every((l) => l.length === 30)).toBe(true);
+      const lists = (await info(4)).episodes as unknown[][];
+      expect(lists.map((l) => l.length)).toEqual(Array(20).fill(30));
+      const rest = big.catalog.series.filter((_, i) => i !== 0 && i !== 4);
+      expect(big.catalog.episodeById.size).toBe(1200 + rest.reduce((n, s) => n + s.seasons.reduce((m, x) => m + x.episodes.length, 0), 0));
+    } finally {
+      await big.stop();
+    }
+  });
+
   it('get_short_epg answers limit programmes from the one on air, titles and descriptions in Base64', async () => {
     const ch = dp.catalog.live[0]!;
     const r = await get(`&action=get_short_epg&stream_id=${ch.id}&limit=12`);

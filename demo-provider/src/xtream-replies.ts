@@ -135,6 +135,20 @@ export function seriesReply(ctx: ReplyContext, s: DemoSeries): Record<string, un
 const hms = (sec: number) =>
   [Math.floor(sec / 3600), Math.floor(sec / 60) % 60, sec % 60].map((n) => String(n).padStart(2, '0')).join(':');
 
+/** backdrop_path of a movie as panels write it, in turn: a list, an empty list, one address, null. */
+function movieBackdrop(ctx: ReplyContext, m: DemoMovie): string[] | string | null {
+  switch (m.index % 4) {
+    case 0:
+      return [logoUrl(ctx, 'backdrop', m.id)];
+    case 1:
+      return [];
+    case 2:
+      return logoUrl(ctx, 'backdrop', m.id);
+    default:
+      return null;
+  }
+}
+
 export function vodInfoReply(ctx: ReplyContext, m: DemoMovie | undefined, genre = '', seconds = ctx.movieSeconds): unknown {
   // Panels answer an unknown id with empty lists in place of the records.
   if (!m) return { info: [], movie_data: [] };
@@ -159,9 +173,9 @@ export function vodInfoReply(ctx: ReplyContext, m: DemoMovie | undefined, genre 
       mpaa_rating: '',
       country: 'Nowhere',
       genre,
-      backdrop_path: m.index % 2 ? [] : [logoUrl(ctx, 'backdrop', m.id)],
-      duration_secs: seconds,
-      duration: hms(seconds),
+      backdrop_path: movieBackdrop(ctx, m),
+      duration_secs: m.metaSeconds ?? seconds,
+      duration: hms(m.metaSeconds ?? seconds),
       video: [],
       audio: [],
       bitrate: 600,
@@ -180,13 +194,13 @@ export function vodInfoReply(ctx: ReplyContext, m: DemoMovie | undefined, genre 
 }
 
 function episodeReply(ctx: ReplyContext, s: DemoSeries, e: DemoEpisode): Record<string, unknown> {
-  return {
+  const reply: Record<string, unknown> = {
     id: e.id,
     // Panels send episode numbers as texts and seasons as numbers.
     episode_num: String(e.episode),
     title: e.title,
     container_extension: 'mp4',
-    info: {
+    info: s.bareEpisodes ? [] : {
       release_date: `${s.year + e.season - 1}-0${(e.episode % 9) + 1}-10`,
       plot: e.episode === 1 ? '' : `Episode ${e.episode} of season ${e.season}.`,
       duration_secs: ctx.episodeSeconds,
@@ -201,12 +215,15 @@ function episodeReply(ctx: ReplyContext, s: DemoSeries, e: DemoEpisode): Record<
     season: e.season,
     direct_source: '',
   };
+  if (s.episodeShape === 'map-no-season') delete reply.season;
+  return reply;
 }
 
 export function seriesInfoReply(ctx: ReplyContext, s: DemoSeries | undefined): unknown {
   if (!s) return { seasons: [], info: [], episodes: [] };
   const episodes: Record<string, unknown[]> = {};
   for (const season of s.seasons) episodes[String(season.season)] = season.episodes.map((e) => episodeReply(ctx, s, e));
+  const lists = s.episodeShape === 'lists';
   return {
     seasons: s.seasons.map((season) => ({
       air_date: `${s.year + season.season - 1}-03-15`,
@@ -220,7 +237,8 @@ export function seriesInfoReply(ctx: ReplyContext, s: DemoSeries | undefined): u
     })),
     info: { ...seriesReply(ctx, s), num: undefined, stream_type: undefined, series_id: undefined },
     // PHP's json_encode writes an empty array for a series without episodes: a list, not a map.
-    episodes: s.seasons.length ? episodes : [],
+    // Some panels write the seasons as a list of lists instead.
+    episodes: !s.seasons.length ? [] : lists ? Object.values(episodes) : episodes,
   };
 }
 
