@@ -140,7 +140,7 @@ describe('by remote alone', () => {
     expect(list.map((p) => [p.type, p.name, p.server, p.username])).toEqual([['xtream', 'Remote TV', provider.url, provider.username]]);
     expect(await current(page)).toMatchObject({ name: 'Remote TV', route: 'home' });
     // Home fills from the provider's sections: the login was really opened.
-    await page.waitForSelector('#view .stat');
+    await page.waitForSelector('#view .home');
     expect(errors).toEqual([]);
     await page.context().close();
   });

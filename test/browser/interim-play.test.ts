@@ -65,13 +65,14 @@ describe('interim Live TV', () => {
   });
 
   it('a Home channel tile starts that channel at once', async () => {
-    const ch = dp.catalog.live[0]!;
+    // The channel zapped to above leads Home's recently watched channels.
+    const ch = dp.catalog.live[2]!;
     await page.click('#rail [data-route="home"]');
     await page.click(`#view .tile[data-open="live:${ch.id}"]`);
     const s = await waitDecoded(page, { frames: 3 });
-    expect(s).toMatchObject({ index: 0, url: dp.liveUrl(ch.id, 'ts') });
+    expect(s).toMatchObject({ index: 2, url: dp.liveUrl(ch.id, 'ts') });
     await page.keyboard.press('Escape');
     await expect.poll(playerShown).toBe(false);
-    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.idx)).toBe('0');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.idx)).toBe('2');
   });
 });

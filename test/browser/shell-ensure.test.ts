@@ -69,6 +69,9 @@ const answered = (page: Page, name: string) =>
 
 const go = (page: Page, route: string) => page.evaluate((r) => (window as unknown as { go(r: string): void }).go(r), route);
 const stats = (page: Page) => page.$$eval('#view .stat span', (els) => els.map((e) => e.textContent));
+/** The titles on Home's "New movies" shelf: whose catalog Home drew. */
+const newMovies = (page: Page) =>
+  page.$$eval('#view .shelf', (els) => [...(els.find((s) => s.querySelector('h2')?.textContent === 'New movies')?.querySelectorAll('.card-title') ?? [])].map((t) => t.textContent));
 
 describe('ensure', () => {
   it('Home, Search and My List share one download of an M3U playlist', async () => {
@@ -82,8 +85,9 @@ describe('ensure', () => {
       await go(page, 'search');
       await go(page, 'favorites');
       await go(page, 'home');
-      await page.waitForSelector('#view .stat');
-      expect(await stats(page)).toEqual(m3uStats(big));
+      await page.waitForSelector('#view .home');
+      // An M3U list has no dates: its first 24 movies in playlist order.
+      expect(await newMovies(page)).toEqual(big.catalog.movies.slice(0, 24).map((m) => m.name));
       await go(page, 'search');
       await page.waitForSelector('#view .sr-field');
       expect(m3uDownloads(big.requests) - before).toBe(1);
@@ -187,8 +191,9 @@ describe('ensure', () => {
       await page.waitForFunction(() => document.getElementById('toast')!.textContent!.startsWith('Your provider blocked'));
       expect(await page.textContent('#toast')).toBe('Your provider blocked the M3U download, so it is loading through Xtream instead');
       await page.waitForFunction(() => (window as unknown as { S: { pl: { type: string } } }).S.pl.type === 'xtream');
-      await page.waitForSelector('#view .stat');
-      expect(await stats(page)).toEqual(['60 channels', '40 movies', '12 series']);
+      await page.waitForSelector('#view .home');
+      // Through Xtream the movies have dates: the newest 24, the last added first.
+      expect(await newMovies(page)).toEqual(big.catalog.movies.slice(-24).reverse().map((m) => m.name));
       expect(await current(page)).toMatchObject({ id, type: 'xtream', name: 'Blocked', route: 'home' });
       const [rec] = await saved(page);
       expect(rec).toMatchObject({ id, type: 'xtream', name: 'Blocked', server: big.url, username: big.username, password: big.password, fromM3U: big.m3uUrl });

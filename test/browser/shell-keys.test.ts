@@ -28,7 +28,7 @@ async function openPlaylist(h: TestHost): Promise<Page> {
     w.store.set('playlists', [{ id: 'px', type: 'xtream', name: 'Demo', server: p.url, username: p.username, password: p.password }]);
     w.openPlaylist(w.playlists()[0]);
   }, { url: provider.url, username: provider.username, password: provider.password });
-  await page.waitForSelector('#view .stat');
+  await page.waitForSelector('#view .home');
   return page;
 }
 
@@ -130,7 +130,7 @@ describe('Control-K', () => {
     expect(await page.isVisible('#screen-welcome')).toBe(true);
 
     await page.click('#pl-cards [data-pl="px"]');
-    await page.waitForSelector('#view .stat');
+    await page.waitForSelector('#view .home');
     await page.evaluate(() => {
       document.getElementById('details')!.classList.remove('hidden');
       (window as unknown as { overlayPlayer(): unknown }).overlayPlayer();

@@ -259,9 +259,9 @@ describe('M3U File form', () => {
     expect(rec).toMatchObject({ type: 'm3u', name: 'news', epgUrl: 'http://127.0.0.1:1/g.xml' });
     expect(rec!.filePath).toMatch(/^idb:m3u:[0-9a-z]+$/);
     expect(await page.textContent('#file-picked')).toBe('');
-    // Home loads the stored text.
-    await page.waitForSelector('#view .stat');
-    expect(await page.textContent('#view .stat')).toBe(`${provider.catalog.live.length} channels`);
+    // Home loads the stored text: its channels fill the Live channels shelf.
+    await page.waitForSelector('#view .home .tile');
+    expect(await page.textContent('#view .home .tile .tile-name')).toBe(provider.catalog.live[0]!.name);
     await page.click('#tb-pl');
     expect(await cards(page)).toEqual([{ name: 'news', detail: rec!.filePath, tag: 'M3U File', icon: 'playlists', removable: true }]);
     await page.context().close();

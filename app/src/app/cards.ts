@@ -20,16 +20,19 @@ export function openAction(kind: string, id: string): string {
   return `${kind}:${id}`;
 }
 
-/** A movie, series or M3U entry card. `bar` is the resume entry to show, else the item's own. */
-export function posterHtml(item: CatalogItem, opts: { bar?: ResumeEntry | null } = {}): string {
+/**
+ * A movie, series or M3U entry card. `bar` is the resume entry to show, else the item's own; `open` and
+ * `sub` replace the item's own open action and second line (Home's resume cards).
+ */
+export function posterHtml(item: CatalogItem, opts: { bar?: ResumeEntry | null; open?: string; sub?: string } = {}): string {
   const entry = opts.bar !== undefined && opts.bar !== null ? opts.bar : History.get(`${item.type}:${item.id}`);
   const rating = Number(item.rating) > 0 ? `<span class="badge-rating">★ ${Number(item.rating).toFixed(1)}</span>` : '';
   const fav = Favs.has(item.type, item.id) ? `<span class="fav-mark">${ic('heart')}</span>` : '';
   const bar =
     entry && Number(entry.d) > 0 ? `<span class="card-bar"><span style="width:${Math.round((Number(entry.t) / Number(entry.d)) * 100)}%"></span></span>` : '';
-  const sub = [item.year, item.type === 'series' ? 'Series' : ''].filter(Boolean).join(' · ');
+  const sub = opts.sub ?? [item.year, item.type === 'series' ? 'Series' : ''].filter(Boolean).join(' · ');
   return (
-    `<div class="card" data-open="${esc(openAction(item.type, item.id))}" title="${esc(item.name)}">` +
+    `<div class="card" data-open="${esc(opts.open ?? openAction(item.type, item.id))}" title="${esc(item.name)}">` +
     `<div class="card-art">${art(item.logo, item.name)}<span class="card-play">${ic('play')}</span>${rating}${fav}${bar}</div>` +
     `<div class="card-title">${esc(item.name)}</div>` +
     (sub ? `<div class="card-sub">${esc(sub)}</div>` : '') +

@@ -3,7 +3,9 @@
 import { $, $$ } from '../util/dom';
 import { attachAddDialog } from './add-dialog';
 import { registerBrowse } from './browse';
+import { attachDetails } from './details';
 import { registerFavorites } from './favorites';
+import { registerHome } from './home';
 import { registerSearch } from './search';
 import { closeTopmost, attachPageHandlers } from './keys';
 import { onCardArea, openPlaylist, showWelcome } from './playlists';
@@ -29,6 +31,8 @@ export function attachShell(): void {
   registerFavorites();
   registerSearch();
   registerSettingsView();
+  attachDetails();
+  registerHome();
   for (const b of $$('#rail [data-route]')) {
     b.addEventListener('click', () => {
       const r = b.dataset.route ?? '';

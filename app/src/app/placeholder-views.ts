@@ -4,7 +4,6 @@
 import type { SectionName } from '../api/records';
 import { $ } from '../util/dom';
 import { esc } from '../util/esc';
-import { posterHtml, shelfHtml, tileHtml } from './cards';
 import { ensure } from './ensure';
 import { appendLiveList } from './interim-live';
 import { errorHtml, loaderHtml } from './panels';
@@ -62,13 +61,7 @@ function draw(route: Route, arg: unknown): void {
   ].filter(([sec]) => NEEDS[route].includes(sec as SectionName));
   view.innerHTML =
     `<div class="view-head"><h1 class="view-title">${esc(TITLES[route])}</h1><span class="view-sub">${esc(S.pl?.name ?? '')}</span></div>` +
-    (counts.length ? `<div class="stat-grid">${counts.map(([, t]) => `<div class="stat"><span>${esc(t)}</span></div>`).join('')}</div>` : '') +
-    (route === 'home'
-      ? `<div style="height:1.5rem"></div>` +
-        shelfHtml('Live channels', live.slice(0, 24).map(tileHtml), 'live') +
-        shelfHtml('New movies', movies.slice(0, 24).map((m) => posterHtml(m)), 'movie') +
-        shelfHtml('New series', series.slice(0, 24).map((m) => posterHtml(m)), 'series')
-      : '');
+    (counts.length ? `<div class="stat-grid">${counts.map(([, t]) => `<div class="stat"><span>${esc(t)}</span></div>`).join('')}</div>` : '');
   // Interim lists that make the catalog playable until the real screens replace these builders.
   if (route === 'live') appendLiveList(view, live, arg);
 }
