@@ -1,14 +1,17 @@
 // The details pages against the real host and the demo provider: a movie's facts from the panel's
 // information, its buttons and resume mark, "More like this", a series' seasons in numeric order with
 // their episodes, "Continue" on the entry saved last, the loading and error states, the four ways a page
-// closes, and every control reached by remote.
+// closes, and every control reached by remote; played in the real full-screen player: the resume marks
+// after a playback, the next episode across seasons, an M3U entry's own address.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start, type DemoProvider } from '../../demo-provider/src/index';
+import type { DemoProvider } from '../../demo-provider/src/index';
 import { openTvApp, walkDpad } from './dpad-reach';
-import { launchChromium, startTestHost, type TestHost } from './harness';
-import { apiIdle, getRecord, openDetails, openRecord, page$, setRecord, trackApi, xtreamRecord } from './library-helpers';
+import { waitDecoded, waitState } from './player-driver';
+import type { TestHost } from './harness';
+import { apiIdle, getRecord, openDetails, openRecord, page$, setRecord, startLibrary, trackApi, type LibraryEnv } from './library-helpers';
 
+let env: LibraryEnv;
 let host: TestHost;
 let browser: Browser;
 let dp: DemoProvider;
@@ -16,16 +19,10 @@ let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [host, browser, dp] = await Promise.all([startTestHost({ tv: true }), launchChromium(), start({ port: 0, prewarm: false, movies: 120 })]);
-  ({ page, errors } = await openTvApp(browser, host));
-  await page.evaluate(() => localStorage.clear());
-  await openRecord(page, xtreamRecord(dp));
+  env = await startLibrary({ movies: 120 });
+  ({ host, browser, dp, page, errors } = env);
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await dp?.stop();
-});
+afterAll(() => env?.stop());
 
 const movieCat = (catId: string) => dp.catalog.movieCategories.find((c) => c.id === catId)!;
 const infoArrived = () => page.waitForFunction(() => (document.querySelector('#details .dt-plot')?.textContent ?? '') !== '');
@@ -262,6 +259,104 @@ describe('series page', () => {
     expect([a.backdrop, b.backdrop]).toEqual(['list', 'null']);
     expect(await page.$eval('#details .dt-bg', (el) => [el.classList.contains('blur'), (el as HTMLElement).style.backgroundImage])).toEqual([true, `url("${dp.url}/images/poster/s${b.id}.svg")`]);
     await closeAll();
+  });
+});
+
+const playerShown = () => page.evaluate(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state() !== null);
+
+describe('playing', () => {
+  it('a movie played to its end loses its resume entry: the page shows "Play" again, without the bar', async () => {
+    const m = dp.catalog.movies[0]!;
+    // Five seconds before the end of the demo's 120 s film.
+    await setRecord(page, 'resume', { [`movie:${m.id}`]: { t: 115, d: 120, at: Date.now(), name: m.name } });
+    await openDetails(page, 'movie', m.id);
+    expect((await page$(page)).buttons.slice(0, 2)).toEqual(['Resume · 1:55', 'Start over']);
+    await page.click('#details [data-act="play"]');
+    const s = await waitDecoded(page, { frames: 2 });
+    expect(s.url).toBe(dp.movieUrl(m.id));
+    expect(s.position).toBeGreaterThanOrEqual(110);
+    await expect.poll(playerShown, { timeout: 30_000 }).toBe(false);
+    await page.waitForFunction(() => document.querySelector('#details [data-act="play"]')?.textContent === 'Play');
+    const p = await page$(page);
+    expect(p.buttons.slice(0, 2)).toEqual(['Play', 'My List']);
+    expect(p.bar).toBeNull();
+    expect(await getRecord(page, 'resume')).toEqual({});
+    await closeAll();
+  });
+
+  it('the last episode of a season ends and, with autoNext on, the next season\'s first starts; Continue then follows it', async () => {
+    const s = dp.catalog.series[1]!;
+    const [one, two] = s.seasons;
+    const last = one!.episodes.at(-1)!;
+    const next = two!.episodes[0]!;
+    await setRecord(page, 'resume', {
+      [`episode:${last.id}`]: { t: 84, d: 90, at: Date.now(), seriesId: s.id, season: '1', seriesName: s.name, name: `${s.name} S1E${last.episode}` },
+    });
+    await openDetails(page, 'series', s.id);
+    await page.waitForSelector('#details .dt-eps');
+    expect((await page$(page)).buttons[0]).toBe(`Continue S1 E${last.episode}`);
+    await page.click('#details [data-act="play"]');
+    let st = await waitDecoded(page, { frames: 2 });
+    expect(st.url).toBe(dp.episodeUrl(last.id));
+    expect(await page.textContent('.bp-title')).toBe(s.name);
+    // It plays to its end; the next season's first episode starts in the same player.
+    st = await waitState(page, (x) => x.url === dp.episodeUrl(next.id) && x.state === 'playing', 40_000);
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Playing next episode');
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('.bp-video');
+        return !!v && v.getVideoPlaybackQuality().totalVideoFrames >= 2;
+      },
+      null,
+      { timeout: 20_000 },
+    );
+    expect(st.position).toBeLessThan(10);
+    // Twenty seconds on, then BACK: the new episode is the entry saved last. (Past 30 s of the demo's
+    // 90 s episodes an episode counts as watched to its end.)
+    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
+    await waitState(page, (x) => x.position >= 20.5);
+    await page.keyboard.press('Escape');
+    await expect.poll(playerShown).toBe(false);
+    await page.waitForFunction((t) => document.querySelector('#details [data-act="play"]')?.textContent === t, `Continue S2 E${next.episode}`);
+    const resume = (await getRecord<Record<string, { t: number; season: string; seriesId: string }>>(page, 'resume'))!;
+    expect(Object.keys(resume)).toEqual([`episode:${next.id}`]);
+    expect(resume[`episode:${next.id}`]).toMatchObject({ season: '2', seriesId: s.id, name: `${s.name} S2E${next.episode}` });
+    // The page stays on the season it showed, the remote on the button it used; season 2 has the bar.
+    expect(await page.textContent('#details .chip.active')).toBe('Season 1');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.act)).toBe('play');
+    await page.click('#details .chip[data-s="2"]');
+    expect(await page.$$eval('#details .ep', (es) => es.map((e) => !!e.querySelector('.card-bar')))).toEqual(two!.episodes.map((e) => e.id === next.id));
+    await setRecord(page, 'resume', {});
+    await closeAll();
+  });
+});
+
+describe('an M3U entry', () => {
+  it('opens as a movie page without asking for information, and plays from its own address', async () => {
+    const other = await openTvApp(browser, host);
+    const m = dp.catalog.movies[6]!;
+    try {
+      await openRecord(other.page, { id: 'list', type: 'm3u', name: 'List', url: dp.m3uUrl });
+      const entry = await other.page.evaluate(async (name) => {
+        const w = window as unknown as { ensure(s: string): Promise<{ items: Array<{ id: string; name: string; url: string; type: string }> }> };
+        return (await w.ensure('movie')).items.find((i) => i.name === name)!;
+      }, m.name);
+      expect(entry.url).toBe(dp.movieUrl(m.id));
+      const asked = () => dp.requests.filter((r) => r.includes('get_vod_info')).length;
+      const before = asked();
+      await openDetails(other.page, 'movie', entry.id);
+      expect((await page$(other.page)).buttons).toEqual(['Play', 'My List']);
+      expect((await page$(other.page)).facts).toEqual([movieCat(m.catId).name]);
+      await other.page.click('#details [data-act="play"]');
+      const st = await waitDecoded(other.page, { frames: 2 });
+      expect(st.url).toBe(entry.url);
+      await other.page.keyboard.press('Escape');
+      await other.page.waitForSelector('.bp-root', { state: 'detached' });
+      expect(asked()).toBe(before);
+      expect(other.errors).toEqual([]);
+    } finally {
+      await other.page.context().close();
+    }
   });
 });
 

@@ -3,11 +3,13 @@
 // title, a load left behind, every control reached by remote. A small catalog keeps the remote's walk short.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start, type DemoProvider } from '../../demo-provider/src/index';
+import type { DemoProvider } from '../../demo-provider/src/index';
 import { openTvApp, walkDpad } from './dpad-reach';
-import { launchChromium, startTestHost, type TestHost } from './harness';
-import { goHome, openRecord, setRecord, shelves, xtreamRecord } from './library-helpers';
+import type { TestHost } from './harness';
+import { waitDecoded, waitState } from './player-driver';
+import { goHome, openRecord, setRecord, shelves, startLibrary, xtreamRecord, type LibraryEnv } from './library-helpers';
 
+let env: LibraryEnv;
 let host: TestHost;
 let browser: Browser;
 let dp: DemoProvider;
@@ -15,16 +17,10 @@ let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [host, browser, dp] = await Promise.all([startTestHost({ tv: true }), launchChromium(), start({ port: 0, prewarm: false, live: 8, movies: 8, series: 8 })]);
-  ({ page, errors } = await openTvApp(browser, host));
-  await page.evaluate(() => localStorage.clear());
-  await openRecord(page, xtreamRecord(dp));
+  env = await startLibrary({ live: 8, movies: 8, series: 8 });
+  ({ host, browser, dp, page, errors } = env);
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await dp?.stop();
-});
+afterAll(() => env?.stop());
 
 /** The demo catalog's titles, newest first (its items are listed oldest first). */
 const newest = <T extends { added: number }>(items: T[]) => [...items].sort((a, b) => b.added - a.added);
@@ -167,6 +163,29 @@ describe('shelves', () => {
     await setRecord(page, 'resume', {});
     await setRecord(page, 'recentLive', []);
     await setRecord(page, 'fav', []);
+  });
+});
+
+describe('after a playback', () => {
+  it('a movie played from the banner: Home is built again with it to continue, at the scroll offset it had', async () => {
+    const m = newest(dp.catalog.movies).filter((x) => x.hasPoster)[0]!;
+    await goHome(page);
+    expect(await page.textContent('#view .hero-slide.on .hero-title')).not.toBe('');
+    await page.click(`#view .hero-dot-btn[data-dot="3"]`);
+    expect(await page.textContent('#view .hero-slide.on .hero-title')).toBe(m.name);
+    await page.$eval('#view', (v) => v.scrollTo({ top: 120, behavior: 'instant' }));
+    await page.click('#view .hero-slide.on .hero-play');
+    const st = await waitDecoded(page, { frames: 2 });
+    expect(st.url).toBe(dp.movieUrl(m.id));
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await waitState(page, (x) => x.position >= 30);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.bp-root', { state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('#view .shelf h2')?.textContent === 'Continue watching');
+    expect((await shelves(page))[0]!.cards).toEqual([m.name]);
+    await expect.poll(() => page.$eval('#view', (v) => v.scrollTop)).toBe(120);
+    await setRecord(page, 'resume', {});
+    await goHome(page);
   });
 });
 

@@ -58,7 +58,7 @@ function episodeCardHtml(ep: Episode): string {
   const still = ep.still ? `<img src="${esc(ep.still)}" alt="" loading="lazy" decoding="async" data-fb="">` : '';
   return (
     `<div class="ep" data-pos="${ep.pos}" title="${esc(ep.title || `Episode ${ep.num}`)}">` +
-    `<div class="ep-art">${still}<span class="ep-badge">E${esc(ep.num)}</span><span class="ep-play">${ic('play')}</span>` +
+    `<div class="ep-art">${still}<span class="ep-badge">E${esc(ep.num)}</span><span class="card-play">${ic('play')}</span>` +
     `${entry ? barHtml(entry.t, entry.d, 'card-bar') : ''}</div>` +
     `<div class="ep-text"><div class="ep-title">${ep.title ? `<span class="ep-num">E${esc(ep.num)}</span> ${esc(ep.title)}` : `Episode ${esc(ep.num)}`}</div>` +
     (ep.line ? `<div class="ep-line">${esc(ep.line)}</div>` : '') +
