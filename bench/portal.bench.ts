@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Sealer } from '../portal/src/crypto/sealed';
@@ -33,7 +33,9 @@ interface LoadResult {
 }
 
 const DEVICES = 10_000;
-const WORKERS = 4;
+// Enough clients that the portal, not the load, is what runs out (a Node client costs more per request
+// than the server), leaving cores for the portal and the database.
+const WORKERS = Math.max(2, Math.min(8, availableParallelism() - 3));
 const SECONDS = 6;
 const ROUNDS = 5;
 const RATE = 2000;
