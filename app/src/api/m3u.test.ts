@@ -146,7 +146,8 @@ describe('sections', () => {
     ['http://h/SERIES/x/movie/y', 'episode'],
     ['http://h/live/u/p/1.ts', 'live'],
     ['rtsp://h/stream', 'live'],
-    ['http://h/a.mp4|User-Agent=X', 'live'],
+    // The suffix carries request headers; the address itself is the .mp4.
+    ['http://h/a.mp4|User-Agent=X', 'movie'],
   ])('%s is %s', (url, type) => {
     expect(one(`#EXTINF:-1,X\n${url}\n`).type).toBe(type);
   });

@@ -6,7 +6,8 @@
 // Every search stays inside its own line (an #EXTINF line is read as a slice of its own, which V8 makes
 // without copying), so the time grows with the text, whatever the lines lack.
 import { readExtinf, type ExtinfFields } from './m3u-extinf';
-import type { CatalogItem, Category, M3ULoadResult, SectionData, SectionName } from './records';
+import { cutPipeSuffix, hasOptions, readExtHttp, readKodiProp, readVlcOpt } from './m3u-options';
+import type { CatalogItem, Category, EntryOptions, M3ULoadResult, SectionData, SectionName } from './records';
 
 const ATTR = /([A-Za-z0-9_-]+)="([^"]*)"/g;
 const SERIES = /\/series\//i;
@@ -160,6 +161,8 @@ export function parseM3U(input: string): M3ULoadResult {
   // refusal of either when its line held more than any real one.
   let pending: Pending | Refusal | null = null;
   let pendingGroup: string | Refusal | null = null;
+  // Request options of the entry being read (#EXTVLCOPT, #EXTHTTP, #KODIPROP); made on the first one.
+  let pendingOpts: EntryOptions | null = null;
   let running = 0;
   let refusedCount = 0;
   let firstRefusal: Refusal | null = null;
@@ -179,7 +182,11 @@ export function parseM3U(input: string): M3ULoadResult {
     if (text.charCodeAt(a) === 35 /* # */) {
       if (text.startsWith('#EXTINF', a)) pending = long ? { line: lineNo, what: tooLong('a line', b - a, MAX_LINE) } : extinfEntry(text.slice(a, b), lineNo);
       else if (text.startsWith('#EXTGRP:', a)) pendingGroup = long ? { line: lineNo, what: tooLong('a line', b - a, MAX_LINE) } : extgrpGroup(text.slice(a + 8, b).trim(), lineNo);
-      // Other lines that begin with "#" (the header, player options, comments) say nothing here.
+      else if (long) continue;
+      else if (text.startsWith('#EXTVLCOPT:', a)) readVlcOpt((pendingOpts ??= {}), text.slice(a + 11, b));
+      else if (text.startsWith('#EXTHTTP:', a)) readExtHttp((pendingOpts ??= {}), text.slice(a + 9, b));
+      else if (text.startsWith('#KODIPROP:', a)) readKodiProp((pendingOpts ??= {}), text.slice(a + 10, b));
+      // Other lines that begin with "#" (the header, comments) say nothing here.
       continue;
     }
     const refusal = long ? { line: lineNo, what: tooLong('an address', b - a, MAX_LINE) } : isRefusal(pending) ? pending : isRefusal(pendingGroup) ? pendingGroup : null;
@@ -188,9 +195,12 @@ export function parseM3U(input: string): M3ULoadResult {
       firstRefusal ??= refusal;
       pending = null;
       pendingGroup = null;
+      pendingOpts = null;
       continue;
     }
-    const url = text.slice(a, b);
+    let url = text.slice(a, b);
+    // Kodi's "address|Header=Value" form: the catalog keeps the address, the headers go with the entry.
+    if (url.indexOf('|') >= 0) url = cutPipeSuffix((pendingOpts ??= {}), url);
     const entry = (pending as Pending | null) ?? { name: bareName(url), logo: '', group: '', epgId: '', tvgName: '' };
     const kind = sectionOf(url);
     const sec = sections[kind];
@@ -207,8 +217,10 @@ export function parseM3U(input: string): M3ULoadResult {
       group: cat.name,
       url,
     });
+    if (pendingOpts && hasOptions(pendingOpts)) sec.items[sec.items.length - 1]!.opts = pendingOpts;
     pending = null;
     pendingGroup = null;
+    pendingOpts = null;
   }
   const result: M3ULoadResult = {
     live: sections.live.data(),

@@ -56,6 +56,20 @@ export interface CatalogItem {
   group?: string;
   /** M3U items: the stream address, played unchanged. */
   url?: string;
+  /** M3U items: what the entry asks of requests for its stream; missing when it asks nothing. */
+  opts?: EntryOptions;
+}
+
+/** Request options an M3U entry carries for its own stream, and what kind of manifest its address is. */
+export interface EntryOptions {
+  userAgent?: string;
+  referrer?: string;
+  origin?: string;
+  cookie?: string;
+  /** The address is a DASH manifest (said by a #KODIPROP line; ".mpd" addresses are seen as such anyway). */
+  manifest?: 'mpd';
+  /** The DRM key system the entry names ("com.widevine.alpha"): the stream is protected. */
+  drm?: string;
 }
 
 export interface SectionData {
