@@ -129,10 +129,11 @@ export async function getPhp(st: ProviderState, res: ServerResponse, q: URLSearc
   }
   const type = q.get('type') ?? 'm3u_plus';
   const output = q.get('output') === 'm3u8' || q.get('output') === 'hls' ? 'm3u8' : 'ts';
-  const key = `m3u|${type}|${output}`;
+  const guarded = st.faults.has('guarded-streams');
+  const key = `m3u|${type}|${output}|${guarded}`;
   let buf = st.listCache.get(key);
   if (!buf) {
-    buf = Buffer.from(m3uPlaylist(st.ctx, st.catalog, type !== 'm3u', output));
+    buf = Buffer.from(m3uPlaylist(st.ctx, st.catalog, type !== 'm3u', output, guarded));
     st.listCache.set(key, buf);
   }
   res.writeHead(200, {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FAULTS, start, type DemoProvider } from './index';
+import { FAULTS, GUARDED_STREAM_HEADERS, start, type DemoProvider } from './index';
 import { readSome } from './test-support';
 
 let dp: DemoProvider;
@@ -160,5 +160,35 @@ describe('switching faults', () => {
     } finally {
       await other.stop();
     }
+  });
+});
+
+describe('guarded-streams', () => {
+  it('refuses streams and segments without the user agent and referrer its playlist names', async () => {
+    dp.setFault('guarded-streams', true);
+    const ch = dp.catalog.live[0]!;
+    const m3u = await (await fetch(dp.m3uUrl.replace('output=ts', 'output=m3u8'))).text();
+    expect(m3u).toContain(`#EXTVLCOPT:http-user-agent=${GUARDED_STREAM_HEADERS.userAgent}\n#EXTVLCOPT:http-referrer=${GUARDED_STREAM_HEADERS.referrer}\n${dp.liveUrl(ch.id, 'm3u8')}`);
+    const good = { 'User-Agent': GUARDED_STREAM_HEADERS.userAgent, Referer: GUARDED_STREAM_HEADERS.referrer };
+    const cases: Array<[Record<string, string>, number]> = [
+      [{}, 403],
+      [{ 'User-Agent': GUARDED_STREAM_HEADERS.userAgent }, 403],
+      [{ Referer: GUARDED_STREAM_HEADERS.referrer }, 403],
+      [good, 200],
+    ];
+    for (const [headers, status] of cases) {
+      const res = await fetch(dp.liveUrl(ch.id, 'm3u8'), { headers });
+      expect(res.status, JSON.stringify(headers)).toBe(status);
+      await res.arrayBuffer();
+    }
+    const playlist = await (await fetch(dp.liveUrl(ch.id, 'm3u8'), { headers: good })).text();
+    const segment = playlist.split('\n').find((l) => l.startsWith('http'))!;
+    expect((await fetch(segment)).status).toBe(403);
+    expect((await fetch(segment, { headers: good })).status).toBe(200);
+    expect((await fetch(dp.movieUrl(dp.catalog.movies[0]!.id), { method: 'HEAD' })).status).toBe(403);
+    // The API and the playlist stay open, as on real panels.
+    expect((await fetch(api())).status).toBe(200);
+    const seen = dp.seen.filter((s) => s.line.startsWith(`GET /live/`)).at(-1)!;
+    expect(seen).toMatchObject({ userAgent: GUARDED_STREAM_HEADERS.userAgent, referer: GUARDED_STREAM_HEADERS.referrer });
   });
 });

@@ -11,12 +11,14 @@ import { Faults, type FaultName, type FaultValue } from './faults';
 import { LiveClock } from './live-streams';
 import { MediaLibrary } from './media-library';
 import { findFont, type RenderSettings } from './media-render';
-import type { ProviderState } from './provider-state';
+import type { ProviderState, SeenRequest } from './provider-state';
 import { makeHandler } from './server';
 import { isKnownZone } from './time-zone';
 
 export type { Catalog, DemoCategory, DemoChannel, DemoMovie, DemoSeries, DemoEpisode } from './catalog';
 export { FAULTS, type FaultName, type FaultValue } from './faults';
+export { GUARDED_STREAM_HEADERS } from './m3u-playlist';
+export type { SeenRequest } from './provider-state';
 
 export interface DemoProviderOptions {
   /** 0 (the default) picks a free port. */
@@ -69,6 +71,8 @@ export interface DemoProvider {
   timezone: string;
   /** Recent requests ("GET /path?query"), newest last. */
   requests: string[];
+  /** The same requests with the User-Agent and Referer they carried. */
+  seen: SeenRequest[];
   /** Settles when the prewarm renders are done (at once when prewarm is off). */
   warmed: Promise<void>;
   setFault(name: FaultName, value: FaultValue): void;
@@ -167,6 +171,7 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
     guideChannels: options.guideChannels ?? 2000,
     listCache: new Map(),
     requests: [],
+    seen: [],
   };
   main.on('request', makeHandler(st, false));
   cdn.on('request', makeHandler(st, true));
@@ -201,6 +206,7 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
     catalog,
     timezone,
     requests: st.requests,
+    seen: st.seen,
     warmed,
     setFault(name, value) {
       faults.set(name, value);

@@ -2,6 +2,9 @@
 // a url-tvg header) or for type=m3u (bare #EXTINF lines).
 import type { Catalog, DemoCategory } from './catalog';
 
+/** What a panel that guards its streams wants on every stream request, and names in its playlist. */
+export const GUARDED_STREAM_HEADERS = { userAgent: 'SorvioGuard/1.0 (demo panel player)', referrer: 'http://demo-panel.invalid/player/' } as const;
+
 export interface PlaylistContext {
   base: string;
   username: string;
@@ -14,14 +17,16 @@ function names(cats: DemoCategory[]): Map<string, string> {
   return new Map(cats.map((c) => [c.id, c.name]));
 }
 
-export function m3uPlaylist(ctx: PlaylistContext, catalog: Catalog, plus: boolean, liveExt: 'ts' | 'm3u8'): string {
+export function m3uPlaylist(ctx: PlaylistContext, catalog: Catalog, plus: boolean, liveExt: 'ts' | 'm3u8', guarded = false): string {
   const u = encodeURIComponent(ctx.username);
   const p = encodeURIComponent(ctx.password);
   const guide = `${ctx.base}/xmltv.php?username=${u}&password=${p}`;
   const out: string[] = [plus ? `#EXTM3U url-tvg="${guide}" x-tvg-url="${guide}"` : '#EXTM3U'];
   const entry = (a: Record<string, string>, name: string, url: string) => {
     const attrs = plus ? Object.entries(a).map(([k, v]) => ` ${k}="${attr(v)}"`).join('') : '';
-    out.push(`#EXTINF:-1${attrs},${name}`, url);
+    out.push(`#EXTINF:-1${attrs},${name}`);
+    if (guarded) out.push(`#EXTVLCOPT:http-user-agent=${GUARDED_STREAM_HEADERS.userAgent}`, `#EXTVLCOPT:http-referrer=${GUARDED_STREAM_HEADERS.referrer}`);
+    out.push(url);
   };
   const liveCats = names(catalog.liveCategories);
   for (const ch of catalog.live) {

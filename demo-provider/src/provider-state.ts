@@ -20,6 +20,14 @@ export interface ProviderState {
   listCache: Map<string, Buffer>;
   /** Recent requests ("GET /path?query"), newest last, for tests that check what a client asked. */
   requests: string[];
+  /** The same requests with the headers a panel may check, newest last. */
+  seen: SeenRequest[];
+}
+
+export interface SeenRequest {
+  line: string;
+  userAgent: string;
+  referer: string;
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { getPhp, playerApi, xmltvPhp } from './api-routes';
 import { FAULTS, parseFaultValue } from './faults';
+import { GUARDED_STREAM_HEADERS } from './m3u-playlist';
 import { pictureSvg } from './pictures';
 import type { ProviderState } from './provider-state';
 import { liveRoute, timeshiftPhpRoute, timeshiftRoute, vodRoute, type StreamRequest } from './stream-routes';
@@ -58,10 +59,24 @@ function decodeParts(path: string): string[] | null {
   }
 }
 
+const STREAM_ROOTS = new Set(['live', 'movie', 'series', 'timeshift', 'streaming']);
+
+/** Stream addresses and their segments, including the short /u/p/ID live form; not the API or guide. */
+function isStreamPath(first: string | undefined, count: number): boolean {
+  return first !== undefined && (STREAM_ROOTS.has(first) || (count === 3 && !first.endsWith('.php') && first !== 'images' && first !== 'control'));
+}
+
+function guardPassed(req: IncomingMessage): boolean {
+  return req.headers['user-agent'] === GUARDED_STREAM_HEADERS.userAgent && req.headers.referer === GUARDED_STREAM_HEADERS.referrer;
+}
+
 export function makeHandler(st: ProviderState, viaCdn: boolean) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    st.requests.push(`${req.method} ${viaCdn ? '[cdn] ' : ''}${req.url}`);
+    const line = `${req.method} ${viaCdn ? '[cdn] ' : ''}${req.url}`;
+    st.requests.push(line);
     if (st.requests.length > MAX_LOG) st.requests.splice(0, st.requests.length - MAX_LOG);
+    st.seen.push({ line, userAgent: String(req.headers['user-agent'] ?? ''), referer: String(req.headers.referer ?? '') });
+    if (st.seen.length > MAX_LOG) st.seen.splice(0, st.seen.length - MAX_LOG);
     // The page that tests run lives on another origin; real panels send this header too.
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, X-Demo-Catchup-Start, X-Demo-Programme');
@@ -80,6 +95,9 @@ export function makeHandler(st: ProviderState, viaCdn: boolean) {
     const q = url.searchParams;
     const r: StreamRequest = { req, res, parts, query: q, viaCdn };
     const [first, ...rest] = parts;
+    if (st.faults.has('guarded-streams') && isStreamPath(first, parts.length) && !guardPassed(req)) {
+      return send(res, 403, 'text/plain', 'This stream is for the panel\'s own player\n');
+    }
     try {
       switch (first) {
         case 'player_api.php': {

@@ -3,12 +3,12 @@
 // by what the provider was asked for.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoProvider } from '../../demo-provider/src/index';
+import { GUARDED_STREAM_HEADERS, type DemoProvider } from '../../demo-provider/src/index';
 import { programmeAt, programmeNumberAt } from '../../demo-provider/src/schedule';
 import { parseCatchupStart } from '../../demo-provider/src/time-zone';
 import { type TestHost, startAppEnv, stopEnv } from './harness';
-import { snapshot, waitDecoded, waitState } from './player-driver';
-import { fillXtream, openAddDialog } from './shell-helpers';
+import { items, openPlayer, snapshot, waitDecoded, waitState } from './player-driver';
+import { addM3U, fillXtream, openAddDialog } from './shell-helpers';
 
 let host: TestHost;
 let browser: Browser;
@@ -39,7 +39,8 @@ afterEach(async () => {
     w.BriskoPlayer.close();
     w.closeOverlay(true);
   });
-  expect(errors).toEqual([]);
+  // A stream the provider refuses (the header test) leaves the browser's own note of the failed load.
+  expect(errors.filter((e) => !/^Failed to load resource: the server responded with a status of 40[03]/.test(e))).toEqual([]);
 });
 
 const playerShown = () => page.evaluate(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state() !== null);
@@ -194,5 +195,39 @@ describe('channels', () => {
     const recent = await page.evaluate(() => (window as unknown as { Recent: { list(): string[] } }).Recent.list());
     expect(recent[0]).toBe(ch.id);
     expect((await snapshot(page)).index).toBe(0);
+  });
+});
+
+describe('per-entry request headers', () => {
+  it("a channel whose playlist names a user agent and referrer plays, and the provider saw both on every request; without them it is refused", async () => {
+    dp.setFault('guarded-streams', true);
+    try {
+      await addM3U(page, { url: dp.m3uUrl.replace('output=ts', 'output=m3u8'), xmode: false });
+      await page.evaluate(() => (window as unknown as { ensure(s: string): Promise<unknown> }).ensure('live'));
+      const ch = dp.catalog.live[2]!;
+      const before = dp.seen.length;
+      await page.evaluate((name) => {
+        const w = window as unknown as { S: { data: { live: { items: Array<{ id: string; name: string }> } } }; go(r: string, a: unknown): void };
+        w.go('live', { channelId: w.S.data.live.items.find((c) => c.name === name)!.id });
+      }, ch.name);
+      const s = await waitDecoded(page, { frames: 10, audio: 1 });
+      expect(s.url).toBe(dp.liveUrl(ch.id, 'm3u8'));
+      const asked = dp.seen.slice(before).filter((r) => r.line.startsWith(`GET /live/${dp.username}/${dp.password}/${ch.id}`));
+      // The playlist and at least two segments.
+      expect(asked.filter((r) => r.line.endsWith('.m3u8')).length).toBeGreaterThanOrEqual(1);
+      expect(asked.filter((r) => /\/\d+\.ts$/.test(r.line)).length).toBeGreaterThanOrEqual(2);
+      for (const r of asked) expect(r, r.line).toMatchObject({ userAgent: GUARDED_STREAM_HEADERS.userAgent, referer: GUARDED_STREAM_HEADERS.referrer });
+      await page.keyboard.press('Escape');
+      await expect.poll(playerShown).toBe(false);
+
+      // The same address without the entry's headers: the provider refuses it, and the player says so.
+      await openPlayer(page, { items: items([{ urls: [dp.liveUrl(ch.id, 'm3u8')], title: ch.name, live: true }]) });
+      const failed = await waitState(page, (x) => x.state === 'failed');
+      expect(failed.frames).toBe(0);
+      expect(await page.textContent('.bp-error')).toMatch(/refused the stream \(HTTP 403\)/);
+      await page.keyboard.press('Escape');
+    } finally {
+      dp.clearFaults();
+    }
   });
 });

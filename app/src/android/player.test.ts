@@ -70,6 +70,17 @@ describe('addresses handed to the native player', () => {
     expect(itemsOf(calls[0]!)[0]!.urls).toEqual(urls);
   });
 
+  it("an M3U entry's request options go with its item, for the chosen channel and its neighbours", () => {
+    S.pl = { id: 'p2', type: 'm3u', name: 'M' };
+    const opts = { userAgent: 'Panel/1', referrer: 'http://r/' };
+    const view = [ch(0, { url: 'http://cdn/0.ts', opts }), ch(1, { url: 'http://cdn/1.ts' }), ch(2, { url: 'http://cdn/2.ts', opts: { cookie: 'c=1' } })];
+    S.live.view = view;
+    player().load(liveSrc(view[1]!));
+    expect(itemsOf(calls[0]!).map((i) => i.opts)).toEqual([opts, undefined, { cookie: 'c=1' }]);
+    player().load(liveSrc(view[0]!));
+    expect(itemsOf(calls[1]!)[0]!.opts).toEqual(opts);
+  });
+
   it('a source without entries plays `url` then its fallbacks; empty addresses are dropped', () => {
     player().load({ url: 'http://a', fallbacks: ['', 'http://b', 'http://a'], live: false, title: 'T' });
     player().load({ sources: [{ url: '', mode: 'native' }], live: false, title: 'T' });

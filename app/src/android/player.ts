@@ -78,24 +78,32 @@ function neighbourJson(ch: CatalogItem): string {
   // What the neighbour's own `liveSrc` would hand over, without a source record only this list needs.
   const urls: string[] = [];
   for (const e of liveEntries(ch)) if (e.url) urls.push(e.url);
-  const json = JSON.stringify({ urls, title: channelTitle(ch), sub, live: true } satisfies PlayerItem);
+  const item: PlayerItem = { urls, title: channelTitle(ch), sub, live: true };
+  if (ch.opts) item.opts = ch.opts;
+  const json = JSON.stringify(item);
   itemTexts.set(ch, { pl, engine: settings.engine, format: settings.liveFormat, sub, json });
   return json;
+}
+
+/** The player item of a source itself, under `title`. */
+function itemOf(src: PlaybackSource, title: string): PlayerItem {
+  const item: PlayerItem = { urls: addressesOf(src), title, sub: src.sub ?? '', live: src.live === true };
+  if (src.opts) item.opts = src.opts;
+  return item;
 }
 
 /** The player items for a source: a live channel in the Live TV list with its neighbours, anything else alone. */
 export function handover(src: PlaybackSource, list: readonly CatalogItem[]): Handover {
   const chosen = src.live && src.channel && list.length ? positionIn(list, src.channel) : -1;
   if (chosen < 0) {
-    const item: PlayerItem = { urls: addressesOf(src), title: src.title ?? '', sub: src.sub ?? '', live: src.live === true };
-    return { items: JSON.stringify([item]), index: 0, offset: 0 };
+    return { items: JSON.stringify([itemOf(src, src.title ?? '')]), index: 0, offset: 0 };
   }
   const w = zapWindow(list.length, chosen);
   const parts: string[] = [];
   for (let i = w.offset; i < w.end; i++) {
     const ch = list[i]!;
     if (i === chosen) {
-      parts.push(JSON.stringify({ urls: addressesOf(src), title: channelTitle(ch), sub: src.sub ?? '', live: true } satisfies PlayerItem));
+      parts.push(JSON.stringify(itemOf(src, channelTitle(ch))));
     } else {
       parts.push(neighbourJson(ch));
     }

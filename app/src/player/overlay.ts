@@ -1,6 +1,6 @@
 // The overlay player: the one `Player` that plays movies, episodes and channels chosen outside the
 // Live TV screen, over whatever screen is open, and saves resume positions for what it plays.
-import type { CatalogItem, PlaylistRecord, Programme } from '../api/records';
+import type { CatalogItem, EntryOptions, PlaylistRecord, Programme } from '../api/records';
 import { History } from '../app/history';
 import { Recent } from '../app/recent';
 import { go } from '../app/router';
@@ -67,6 +67,8 @@ export interface VodRequest {
   startAt?: number;
   meta?: Record<string, unknown>;
   next?: (() => void) | null;
+  /** The M3U entry's own request options. */
+  opts?: EntryOptions;
 }
 
 /** Plays a movie or an episode in the overlay, saving its position under `key` as it goes. */
@@ -99,6 +101,7 @@ export function playVod(rec: VodRequest): void {
       }
     },
   };
+  if (rec.opts) src.opts = rec.opts;
   // The user's own request for the next item is obeyed whatever autoNext says.
   if (next) {
     src.onNext = () => {
@@ -121,7 +124,7 @@ export function playMovie(item: CatalogItem, fromStart = false): void {
   const t = Number(entry?.t);
   const meta: Record<string, unknown> = { name: item.name, logo: item.logo ?? '' };
   if (item.url) meta.url = item.url;
-  playVod({ url: movieUrl(item), title: item.name, sub: '', key, startAt: fromStart || !entry || !Number.isFinite(t) ? 0 : t, meta });
+  playVod({ url: movieUrl(item), title: item.name, sub: '', key, startAt: fromStart || !entry || !Number.isFinite(t) ? 0 : t, meta, opts: item.opts });
 }
 
 /** A channel live, or one of its past programmes, in the overlay; it counts as recently watched either way. */

@@ -78,7 +78,9 @@ export function liveEntries(ch: CatalogItem): SourceEntry[] {
 }
 
 export function liveSrc(ch: CatalogItem): PlaybackSource {
-  return { sources: liveEntries(ch), live: true, title: ch.name, sub: liveSub(ch), channel: ch };
+  const src: PlaybackSource = { sources: liveEntries(ch), live: true, title: ch.name, sub: liveSub(ch), channel: ch };
+  if (ch.opts) src.opts = ch.opts;
+  return src;
 }
 
 /** A past programme from the panel's archive, its start written in the panel's own zone. */

@@ -1,6 +1,6 @@
 // The records every playback passes around: the source a screen hands to a `Player`, its entries, and
 // the `Player` interface the screens play through.
-import type { CatalogItem } from '../api/records';
+import type { CatalogItem, EntryOptions } from '../api/records';
 
 /** The engine an attempt is meant for: built-in, compatibility, or the player's own choice. */
 export type SourceMode = 'native' | 'ffmpeg' | 'auto';
@@ -19,6 +19,8 @@ export interface PlaybackSource {
   fallbacks?: string[];
   /** No duration, no resume, no position reports. */
   live: boolean;
+  /** An M3U entry's own request options (user agent, referrer…) and manifest kind, for all its addresses. */
+  opts?: EntryOptions;
   /** The channel a live source plays; lets the player offer its neighbours for zapping. */
   channel?: CatalogItem;
   title: string;

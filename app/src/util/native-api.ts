@@ -1,6 +1,6 @@
 // What the portable application asks of the platform. The platform layer binds the one implementation
 // in the composition root (main.ts); portable code imports `native` from here and nothing else.
-import type { Programme } from '../api/records';
+import type { EntryOptions, Programme } from '../api/records';
 
 export interface FetchResult {
   ok: boolean;
@@ -33,6 +33,8 @@ export interface PlayerItem {
   title: string;
   sub: string;
   live: boolean;
+  /** What the playlist entry asks of its stream's requests, and whether it is DASH or protected. */
+  opts?: EntryOptions;
 }
 
 export type EngineChoice = 'auto' | 'exo' | 'vlc';

@@ -12,6 +12,7 @@ import { UserError } from '../context';
 import { GUARD_HEADERS } from '../guard-headers';
 import { audioNeedsAac, compatArgs, durationFromLog, probeArgs } from './ffmpeg-args';
 import { findBinary } from './find-binary';
+import type { EntryHeaders } from './entry-headers';
 import type { MediaRelay } from './relay';
 
 export const COMPAT_PREFIX = '/c/';
@@ -28,6 +29,8 @@ const VOD_SETTLE_MS = 1000;
 export interface CompatRequest {
   url: string;
   ua: string;
+  /** The playlist entry's own headers; ffmpeg reads through the relay, which sends them. */
+  entry?: EntryHeaders;
   live: boolean;
   /** ms */
   startAt: number;
@@ -80,10 +83,10 @@ export class CompatEngine {
   }
 
   /** Lists the input's tracks with ffprobe (through the relay). */
-  async probe(url: string, ua: string, live: boolean): Promise<ProbeAnswer> {
+  async probe(url: string, ua: string, live: boolean, entry: EntryHeaders = {}): Promise<ProbeAnswer> {
     const bin = findBinary('ffprobe');
     if (!bin) throw new UserError(NO_FFMPEG);
-    const src = this.relay.addSession(url, ua);
+    const src = this.relay.addSession(url, ua, entry);
     try {
       const out = await run(bin, probeArgs(src.url, live), 12_000, (pid) => this.relay.bindSession(src.id, pid));
       const j = JSON.parse(out) as { streams?: Array<{ codec_type?: string; codec_name?: string }>; format?: { duration?: string } };
@@ -106,13 +109,13 @@ export class CompatEngine {
     if (!audio && !r.live) {
       // A movie's tracks are cheap to list; copy its audio when the page can play it as it is.
       try {
-        const p = await this.probe(r.url, r.ua, false);
+        const p = await this.probe(r.url, r.ua, false, r.entry);
         audio = audioNeedsAac(p.streams.find((s) => s.type === 'audio')?.codec) ? 'aac' : 'copy';
       } catch {
         audio = 'aac';
       }
     }
-    const src = this.relay.addSession(r.url, r.ua);
+    const src = this.relay.addSession(r.url, r.ua, r.entry);
     const id = randomBytes(16).toString('hex');
     const offset = r.live ? 0 : Math.max(0, Math.round(r.startAt));
     const dir = r.live ? undefined : mkdtempSync(join(tmpdir(), 'sorvio-compat-'));

@@ -3,6 +3,7 @@
 import type { HostContext, HostModule } from '../context';
 import { UserError } from '../context';
 import { CompatEngine, COMPAT_PREFIX } from './compat-engine';
+import { entryHeaders } from './entry-headers';
 import { findBinary } from './find-binary';
 import { MediaRelay, RELAY_PATH, SESSION_PREFIX } from './relay';
 
@@ -49,6 +50,7 @@ export const mediaModule: HostModule = {
       media(ctx).compat.start({
         url: text(a.url, 'stream address'),
         ua: typeof a.ua === 'string' ? a.ua : '',
+        entry: entryHeaders(a.headers as Record<string, unknown> | undefined),
         live: a.live === true,
         startAt: typeof a.startAt === 'number' && Number.isFinite(a.startAt) ? a.startAt : 0,
         audio: a.audio === 'copy' || a.audio === 'aac' ? a.audio : undefined,
@@ -58,7 +60,8 @@ export const mediaModule: HostModule = {
       if (typeof a.id === 'string') media(ctx).compat.stop(a.id);
       return {};
     },
-    mediaProbe: (a, ctx) => media(ctx).compat.probe(text(a.url, 'stream address'), typeof a.ua === 'string' ? a.ua : '', a.live === true),
+    mediaProbe: (a, ctx) =>
+      media(ctx).compat.probe(text(a.url, 'stream address'), typeof a.ua === 'string' ? a.ua : '', a.live === true, entryHeaders(a.headers as Record<string, unknown> | undefined)),
   },
   routes: {
     [RELAY_PATH]: (req, res, url, ctx) => media(ctx).relay.handlePage(req, res, url),

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { start, type DemoProvider } from '../../../demo-provider/src/index';
+import { GUARDED_STREAM_HEADERS, start, type DemoProvider } from '../../../demo-provider/src/index';
 import { hostFetch, startTestHost, type TestHost } from '../../../test/browser/harness';
 import { compatProcesses } from './index';
 
@@ -121,6 +121,38 @@ describe('relay', () => {
     expect(new Uint8Array(await seg.arrayBuffer())[0]).toBe(0x47);
   });
 
+  it("sends an entry's user agent, referrer, origin and cookie on its playlist and every segment, and nothing it may not set", async () => {
+    dp.setFault('guarded-streams', true);
+    const ch = dp.catalog.live[0]!;
+    const entry = `&ref=${encodeURIComponent(GUARDED_STREAM_HEADERS.referrer)}&org=${encodeURIComponent('http://demo-panel.invalid')}&ck=${encodeURIComponent('sid=7')}&host=evil.example&connection=close`;
+    const before = dp.seen.length;
+    const r = await hostFetch(host, relay(dp.liveUrl(ch.id, 'm3u8'), key, GUARDED_STREAM_HEADERS.userAgent) + entry);
+    expect(r.status).toBe(200);
+    const segs = (await r.text()).split('\n').filter((l) => l && !l.startsWith('#'));
+    for (const l of segs.slice(0, 2)) {
+      const seg = await hostFetch(host, l);
+      expect(seg.status).toBe(200);
+      await seg.arrayBuffer();
+    }
+    const asked = dp.seen.slice(before);
+    expect(asked.length).toBe(3);
+    for (const a of asked) expect(a).toMatchObject({ userAgent: GUARDED_STREAM_HEADERS.userAgent, referer: GUARDED_STREAM_HEADERS.referrer });
+    // Without them the same addresses are refused: the test above proves something.
+    expect((await hostFetch(host, relay(dp.liveUrl(ch.id, 'm3u8'), key, GUARDED_STREAM_HEADERS.userAgent))).status).toBe(403);
+  });
+
+  it('refuses an entry header holding a line break, sending nothing', async () => {
+    const before = seenUa.length;
+    for (const bad of ['a%0D%0AHost:%20evil', 'a%0Ab', 'a%00b']) {
+      const r = await hostFetch(host, `${relay(echoUrl)}&ck=${bad}`);
+      expect(r.status).toBe(400);
+      expect(r.headers.get('x-error')).toMatch(/cannot be sent/);
+    }
+    expect(seenUa.length).toBe(before);
+    const a = await rpc('compatStart', { url: echoUrl, ua: 'T/1', live: true, startAt: 0, headers: { referrer: 'x\r\ny' } });
+    expect(a.error).toMatch(/cannot be sent/);
+  });
+
   it('probes what an address holds', async () => {
     const ch = dp.catalog.live[0]!;
     const ts = await (await hostFetch(host, `${relay(dp.liveUrl(ch.id, 'ts'))}&probe=1`)).json();
@@ -175,6 +207,26 @@ describe('compatibility engine', () => {
     expect(await answer.text()).toContain('#EXTINF');
     await rpc('compatStop', { id: a.result!.id });
     expect((await hostFetch(host, `${host.url}${a.result!.url.slice(1)}`)).status).toBe(403);
+  });
+
+  it("reads a guarded stream with the entry's user agent and referrer, which ffmpeg itself never sees", async () => {
+    dp.setFault('guarded-streams', true);
+    const a = await rpc<{ id: string; url: string }>('compatStart', {
+      url: dp.liveUrl(dp.catalog.live[0]!.id, 'ts'),
+      ua: GUARDED_STREAM_HEADERS.userAgent,
+      headers: { referrer: GUARDED_STREAM_HEADERS.referrer },
+      live: true,
+      startAt: 0,
+    });
+    expect(a.error).toBeUndefined();
+    const out = await hostFetch(host, `${host.url}${a.result!.url.slice(1)}`);
+    const reader = out.body!.getReader();
+    const { value } = await reader.read();
+    expect(value![0]).toBe(0x47);
+    await reader.cancel();
+    const [pid] = compatProcesses(host.ctx);
+    if (pid) expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8')).not.toContain('demo-panel.invalid');
+    await rpc('compatStop', { id: a.result!.id });
   });
 
   it('says why when the provider refuses the stream', async () => {

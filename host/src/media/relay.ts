@@ -14,6 +14,7 @@ import { looksLikePlaylist, rewritePlaylist } from './hls-rewrite';
 import { canTellPeers, connectedBy } from './peer-process';
 import { pumpRaw, RAW_MIN_BYTES, takeRawBody } from './raw-body';
 import { relayAgent } from './relay-agent';
+import { entryHeaders, entryQuery, RefusedHeader, type EntryHeaders } from './entry-headers';
 import { headerSafe, relayStatusFor } from './relay-status';
 
 export const RELAY_PATH = '/m';
@@ -28,6 +29,7 @@ interface Target {
   ua: string;
   /** The process the session was made for; only its connections are answered. */
   pid?: number;
+  entry: EntryHeaders;
   /** The last failure the target gave, told to the user when ffmpeg gives up. */
   error?: string;
 }
@@ -35,6 +37,8 @@ interface Target {
 /** What one request is allowed to fetch and how its playlists' addresses are written back. */
 interface Grant {
   ua: string;
+  /** The playlist entry's own headers, sent on this request and on everything its playlists list. */
+  entry: EntryHeaders;
   timeoutMs: number;
   wrap(abs: string): string;
   failed?(sentence: string): void;
@@ -59,8 +63,8 @@ export class MediaRelay {
   constructor(private readonly origin: () => string) {}
 
   /** The address the page asks for to get `url` through the relay. */
-  pageUrl(url: string, ua: string): string {
-    return `${this.origin()}${RELAY_PATH}?k=${this.key}&ua=${encodeURIComponent(ua)}&u=${encodeURIComponent(url)}`;
+  pageUrl(url: string, ua: string, entry: EntryHeaders = {}): string {
+    return `${this.origin()}${RELAY_PATH}?k=${this.key}&ua=${encodeURIComponent(ua)}${entryQuery(entry)}&u=${encodeURIComponent(url)}`;
   }
 
   /**
@@ -68,9 +72,9 @@ export class MediaRelay {
    * stands on the child's command line, where every local user can read it, so it answers nothing
    * until `bindSession` names the process that may use it.
    */
-  addSession(url: string, ua: string): { id: string; url: string } {
+  addSession(url: string, ua: string, entry: EntryHeaders = {}): { id: string; url: string } {
     const id = randomBytes(16).toString('hex');
-    this.sessions.set(id, { url, ua: ua.trim() || DEFAULT_UA });
+    this.sessions.set(id, { url, ua: ua.trim() || DEFAULT_UA, entry });
     return { id, url: `${this.origin()}${SESSION_PREFIX}${id}` };
   }
 
@@ -116,7 +120,13 @@ export class MediaRelay {
     const ua = q.get('ua')?.trim() || DEFAULT_UA;
     const t = Number(q.get('t'));
     const timeoutMs = Number.isFinite(t) && t >= 1000 ? Math.min(t, 120_000) : DEFAULT_TIMEOUT_MS;
-    const grant: Grant = { ua, timeoutMs, wrap: (abs) => this.pageUrl(abs, ua) };
+    let entry: EntryHeaders;
+    try {
+      entry = entryHeaders(q);
+    } catch (err) {
+      return this.fail(res, err);
+    }
+    const grant: Grant = { ua, entry, timeoutMs, wrap: (abs) => this.pageUrl(abs, ua, entry) };
     if (q.get('probe') === '1') return this.probe(res, target, grant);
     return this.relay(req, res, target, grant);
   }
@@ -129,6 +139,7 @@ export class MediaRelay {
     const base = `${this.origin()}${SESSION_PREFIX}${id}`;
     const grant: Grant = {
       ua: s.ua,
+      entry: s.entry,
       timeoutMs: DEFAULT_TIMEOUT_MS,
       wrap: (abs) => `${base}?u=${encodeURIComponent(abs)}`,
       failed: (sentence) => (s.error = sentence),
@@ -146,7 +157,7 @@ export class MediaRelay {
     res.on('close', gone);
     let up: OpenResponse;
     try {
-      up = await openUrl(target, { ua: grant.ua, timeoutMs: grant.timeoutMs, method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers, signal: abort.signal, agent: relayAgent });
+      up = await openUrl(target, { ua: grant.ua, entry: grant.entry, timeoutMs: grant.timeoutMs, method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers, signal: abort.signal, agent: relayAgent });
     } catch (err) {
       res.off('close', gone);
       if (err instanceof NetError && err.kind !== 'aborted') grant.failed?.(err.message);
@@ -224,7 +235,7 @@ export class MediaRelay {
     };
     let up: OpenResponse | undefined;
     try {
-      up = await openUrl(target, { ua: grant.ua, timeoutMs: grant.timeoutMs, headers: { Range: 'bytes=0-' }, agent: relayAgent });
+      up = await openUrl(target, { ua: grant.ua, entry: grant.entry, timeoutMs: grant.timeoutMs, headers: { Range: 'bytes=0-' }, agent: relayAgent });
       if (up.status >= 400) return reply({ ok: false, status: up.status, error: httpSentence(up.status, up.url) });
       const first = (await firstChunk(up)) ?? Buffer.alloc(0);
       const format = looksLikePlaylist(first) ? 'hls' : first[0] === 0x47 && (first.length < 189 || first[188] === 0x47) ? 'ts' : 'file';
@@ -238,6 +249,10 @@ export class MediaRelay {
   }
 
   private fail(res: ServerResponse, err: unknown): void {
+    if (err instanceof RefusedHeader) {
+      res.writeHead(400, { 'Content-Length': '0', 'Cache-Control': 'no-store', 'X-Error': headerSafe(err.message), 'X-Relay-Failure': 'header' });
+      return void res.end();
+    }
     const e = err instanceof NetError ? err : undefined;
     if (e?.kind === 'aborted') return void res.destroy();
     const status = e ? relayStatusFor(e) : 502;

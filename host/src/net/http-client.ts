@@ -27,6 +27,11 @@ export interface OpenOptions {
   method?: 'GET' | 'HEAD';
   /** Extra request headers, e.g. Range. Never the page's cookies, referrer or origin. */
   headers?: Record<string, string>;
+  /**
+   * The referrer, origin and cookie a playlist entry asks for its own stream (checked by the media
+   * relay): sent on every hop of this request, redirects included, as players do.
+   */
+  entry?: { referrer?: string; origin?: string; cookie?: string };
   signal?: AbortSignal;
   /** The keep-alive agent for http: hops (the media relay has its own); https: always uses the shared one. */
   agent?: http.Agent;
@@ -111,6 +116,9 @@ function requestOnce(u: URL, opts: OpenOptions, method: 'GET' | 'HEAD'): Promise
     const headers: Record<string, string> = { Accept: '*/*' };
     for (const [k, v] of Object.entries(opts.headers ?? {})) if (!BLOCKED_HEADERS.has(k.toLowerCase())) headers[k] = v;
     headers['User-Agent'] = headerText(opts.ua);
+    if (opts.entry?.referrer) headers.Referer = opts.entry.referrer;
+    if (opts.entry?.origin) headers.Origin = opts.entry.origin;
+    if (opts.entry?.cookie) headers.Cookie = opts.entry.cookie;
     const secure = u.protocol === 'https:';
     const lib = secure ? https : http;
     let settled = false;

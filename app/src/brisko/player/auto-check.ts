@@ -27,7 +27,7 @@ export class AutoCheck {
     private readonly engine: Engine,
     private readonly video: HTMLVideoElement,
     private readonly rpc: HostRpc,
-    private readonly target: { url: string; ua: string; live: boolean },
+    private readonly target: { url: string; ua: string; headers: object; live: boolean },
   ) {
     this.startTime = video.currentTime;
   }
@@ -62,7 +62,7 @@ export class AutoCheck {
   private tracksFromHost(): Probe | null | undefined {
     if (!this.probe) {
       this.probe = this.rpc
-        .call<Probe>('mediaProbe', { url: this.target.url, ua: this.target.ua, live: this.target.live })
+        .call<Probe>('mediaProbe', { url: this.target.url, ua: this.target.ua, headers: this.target.headers, live: this.target.live })
         .catch(() => null);
       void this.probe.then((p) => (this.probed = p));
     }

@@ -1,6 +1,7 @@
 // The plugin's `play`, page side: a full-screen player over the whole page, driven by the remote.
 // It plays a list of items (each with addresses to try in order), zaps between live items, seeks in
 // movies, reconnects dropped live streams, and answers when it closes.
+import type { EntryOptions } from '../../api/records';
 import type { EngineChoice, PlayerItem, PlayerOptions, PlayerResult } from '../../util/native-api';
 import type { HostRpc } from '../rpc';
 import { AutoCheck } from './auto-check';
@@ -10,7 +11,7 @@ import { PlayFailure } from './play-failure';
 import { playerKey, type PlayerKey } from './player-keys';
 import { PlayerView } from './player-view';
 import { reconnectDelay, VOD_RECONNECTS } from './reconnect';
-import { RelayClient } from './relay-client';
+import { entryHeadersOf, RelayClient } from './relay-client';
 import { conversionFor, startAddress, type StartContext, type StartRequest, type Started } from './start-address';
 
 const SEEK_S = 10;
@@ -40,12 +41,27 @@ function parseItems(text: string): PlayerItem[] {
     return [];
   }
   if (!Array.isArray(raw)) return [];
-  return raw.map((x: Record<string, unknown>) => ({
-    urls: Array.isArray(x?.urls) ? x.urls.filter((u): u is string => typeof u === 'string' && u.trim() !== '').map((u) => u.trim()) : [],
-    title: typeof x?.title === 'string' ? x.title : '',
-    sub: typeof x?.sub === 'string' ? x.sub : '',
-    live: x?.live === true,
-  }));
+  return raw.map((x: Record<string, unknown>) => {
+    const item: PlayerItem = {
+      urls: Array.isArray(x?.urls) ? x.urls.filter((u): u is string => typeof u === 'string' && u.trim() !== '').map((u) => u.trim()) : [],
+      title: typeof x?.title === 'string' ? x.title : '',
+      sub: typeof x?.sub === 'string' ? x.sub : '',
+      live: x?.live === true,
+    };
+    const opts = entryOptions(x?.opts);
+    if (opts) item.opts = opts;
+    return item;
+  });
+}
+
+/** The entry options an item brings, text fields only; the host checks the header values again. */
+function entryOptions(v: unknown): EntryOptions | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const o = v as Record<string, unknown>;
+  const out: EntryOptions = {};
+  for (const k of ['userAgent', 'referrer', 'origin', 'cookie', 'drm'] as const) if (typeof o[k] === 'string' && o[k]) out[k] = o[k] as string;
+  if (o.manifest === 'mpd') out.manifest = 'mpd';
+  return Object.keys(out).length ? out : undefined;
 }
 
 export class FullScreenPlayer {
@@ -86,7 +102,6 @@ class PlaySession {
   private index: number;
   private readonly choice: EngineChoice;
   private readonly hasNext: boolean;
-  private relay: RelayClient;
   private ffmpeg = true;
   private gen = 0;
   private abort = new AbortController();
@@ -116,7 +131,6 @@ class PlaySession {
     this.index = Math.min(Math.max(0, Math.trunc(Number(o.index) || 0)), Math.max(0, this.items.length - 1));
     this.choice = o.engine === 'exo' || o.engine === 'vlc' ? o.engine : 'auto';
     this.hasNext = o.hasNext === true;
-    this.relay = new RelayClient(rpc, o.ua || '');
   }
 
   run(): Promise<PlayerResult> {
@@ -169,11 +183,15 @@ class PlaySession {
     this.stall = { sig: '', since: 0 };
   }
 
+  /** Requests of an item carry its entry's own user agent (else the one in force) and headers. */
+  private relayFor(item: PlayerItem | undefined): RelayClient {
+    return new RelayClient(this.rpc, item?.opts?.userAgent || this.o.ua || '', entryHeadersOf(item?.opts));
+  }
+
   private context(gen: number): StartContext {
     return {
       rpc: this.rpc,
-      relay: this.relay,
-      ua: this.o.ua || '',
+      relay: this.relayFor(this.item),
       choice: this.choice,
       ffmpeg: this.ffmpeg,
       newVideo: () => this.view.newVideo(),
@@ -248,7 +266,8 @@ class PlaySession {
     this.reconnects = 0;
     const item = this.item!;
     if (this.choice === 'auto' && !s.compat && this.ffmpeg && !this.compatFailed) {
-      this.check = new AutoCheck(s.engine, this.view.video, this.rpc, { url: item.urls[this.urlIndex]!, ua: this.o.ua || '', live: item.live });
+      const relay = this.relayFor(item);
+      this.check = new AutoCheck(s.engine, this.view.video, this.rpc, { url: item.urls[this.urlIndex]!, ua: relay.ua, headers: relay.entry, live: item.live });
     }
   }
 

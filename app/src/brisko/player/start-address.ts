@@ -17,8 +17,8 @@ const START_TIMEOUT_MS = 20_000;
 
 export interface StartContext {
   rpc: HostRpc;
+  /** The relay client for this item: its user agent and the entry's own headers. */
   relay: RelayClient;
-  ua: string;
   choice: EngineChoice;
   ffmpeg: boolean;
   /** A fresh video element for this attempt, so its decode counters start at zero. */
@@ -102,7 +102,7 @@ export function conversionFor(reason: 'audio' | 'video' | 'format', tracks?: Tra
 function compatOnce(ctx: StartContext, r: StartRequest, conv?: Conversion): Promise<Started> {
   const video = ctx.newVideo();
   const early = gate();
-  const engine = new CompatEngine(options(ctx, video, '', r, early.g), { rpc: ctx.rpc, target: r.url, ua: ctx.ua, audio: conv?.audio, video: conv?.video });
+  const engine = new CompatEngine(options(ctx, video, '', r, early.g), { rpc: ctx.rpc, target: r.url, ua: ctx.relay.ua, entry: ctx.relay.entry, audio: conv?.audio, video: conv?.video });
   return run(engine, video, ctx, true, early);
 }
 

@@ -12,6 +12,8 @@ export interface CompatOptions {
   /** The provider's address (the host relays it to ffmpeg itself). */
   target: string;
   ua: string;
+  /** The playlist entry's referrer, origin and cookie, sent by the host on every request of the stream. */
+  entry?: { referrer?: string; origin?: string; cookie?: string };
   audio?: 'copy' | 'aac';
   video?: 'copy' | 'encode';
 }
@@ -41,6 +43,7 @@ export class CompatEngine implements Engine {
       a = await this.c.rpc.call<CompatAnswer>('compatStart', {
         url: this.c.target,
         ua: this.c.ua,
+        headers: this.c.entry ?? {},
         live: this.o.live,
         startAt: Math.round(this.o.startAt * 1000),
         audio: this.c.audio,
