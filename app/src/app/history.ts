@@ -1,6 +1,9 @@
-// Resume positions of the current playlist, by resume key ("movie:ID", "episode:ID").
+// Resume positions of the current playlist, by resume key ("movie:ID", "episode:ID"). An M3U item's
+// address is stored without the provider's login and rebuilt from the playlist when read
+// (resume-address.ts), so no password ever lands in the page's plain storage.
 import { store } from '../util/store';
-import { plKey } from './state';
+import { maskAddress, unmaskAddress } from './resume-address';
+import { plKey, S } from './state';
 
 export interface ResumeEntry {
   /** Position reached, seconds. */
@@ -21,20 +24,39 @@ export interface ResumeEntry {
 
 export type ResumeMap = Record<string, ResumeEntry>;
 
+/** The map as stored; entries an earlier version stored with the login in the address are cleaned. */
 function read(key: string | null): ResumeMap {
   if (!key) return {};
-  const map = store.get<unknown>(key, {});
-  return map && typeof map === 'object' && !Array.isArray(map) ? (map as ResumeMap) : {};
+  const stored = store.get<unknown>(key, {});
+  const map = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as ResumeMap) : {};
+  let cleaned = false;
+  for (const entry of Object.values(map)) {
+    if (!entry || typeof entry !== 'object' || typeof entry.url !== 'string') continue;
+    const masked = maskAddress(entry.url, S.pl);
+    if (masked !== entry.url) {
+      entry.url = masked;
+      cleaned = true;
+    }
+  }
+  if (cleaned) store.set(key, map);
+  return map;
+}
+
+/** An entry as callers use it: its address whole again. */
+function whole(entry: ResumeEntry): ResumeEntry {
+  return entry && typeof entry === 'object' && typeof entry.url === 'string' ? { ...entry, url: unmaskAddress(entry.url, S.pl) } : entry;
 }
 
 export const History = {
   all(): ResumeMap {
-    return read(plKey('resume'));
+    const map = read(plKey('resume'));
+    for (const k of Object.keys(map)) map[k] = whole(map[k]!);
+    return map;
   },
 
   get(key: string): ResumeEntry | undefined {
-    const map = this.all();
-    return Object.hasOwn(map, key) ? map[key] : undefined;
+    const map = read(plKey('resume'));
+    return Object.hasOwn(map, key) ? whole(map[key]!) : undefined;
   },
 
   /** Records a position; calls it cannot use (live streams, short items, barely started) change nothing. */
@@ -49,7 +71,9 @@ export const History = {
       // Watched to the end: nothing left to resume.
       delete map[key];
     } else {
-      map[key] = { ...map[key], ...meta, t, d, at: Date.now() };
+      const entry: ResumeEntry = { ...map[key], ...meta, t, d, at: Date.now() };
+      if (typeof entry.url === 'string') entry.url = maskAddress(entry.url, S.pl);
+      map[key] = entry;
     }
     store.set(storeKey, map);
   },
