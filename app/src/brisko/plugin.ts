@@ -1,5 +1,5 @@
 import type { BriskoPlugin } from '../android/plugin-types';
-import { reloadWhenHostRestarts } from './host-restart';
+import { hostLink } from './host-link';
 import { fullScreenPlayer } from './player/index';
 import type { HostRpc } from './rpc';
 
@@ -9,6 +9,7 @@ import type { HostRpc } from './rpc';
  */
 export function createBrisko(rpc: HostRpc): BriskoPlugin {
   const progress = new Set<(r: { pct: number; total: number }) => void>();
+  rpc.onTrouble = () => void hostLink().check();
   rpc.listen((event, data) => {
     if (event === 'updateProgress') for (const cb of progress) cb(data as { pct: number; total: number });
   });
@@ -21,7 +22,7 @@ export function createBrisko(rpc: HostRpc): BriskoPlugin {
     installUpdate: async (o) => {
       const answer = await rpc.call<{ ok?: boolean }>('installUpdate', o);
       // The host restarts into the new version by itself; the page follows it there.
-      if (answer.ok) reloadWhenHostRestarts();
+      if (answer.ok) hostLink().reloadOnNewRun();
       return answer;
     },
     openUrl: async (o) => {

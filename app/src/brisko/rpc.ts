@@ -10,6 +10,9 @@ export function pageToken(doc: Document = document): string {
 }
 
 export class HostRpc {
+  /** Called when the host did not answer or refused this page's session: the host link looks why. */
+  onTrouble: () => void = () => {};
+
   constructor(private readonly token: string, private readonly base = '') {}
 
   /** Calls a host operation; rejects with the host's sentence when the operation failed. */
@@ -23,9 +26,13 @@ export class HostRpc {
         body: JSON.stringify({ token: this.token, op, args }),
       });
     } catch {
+      this.onTrouble();
       throw new Error('Sorvio lost its connection to the host. Restart Sorvio.');
     }
-    if (res.status === 403) throw new Error('This page is no longer valid for the running Sorvio. Reload it.');
+    if (res.status === 403) {
+      this.onTrouble();
+      throw new Error('This page is no longer valid for the running Sorvio. Reload it.');
+    }
     // A large text answer (a batch of programme lists) comes as the body itself, not quoted in JSON.
     const field = res.ok ? res.headers.get(TEXT_REPLY_HEADER) : null;
     if (field) {
@@ -73,8 +80,11 @@ export class HostRpc {
           }
         }
         delay = 1000;
+        // The stream ended: the host may have gone with it.
+        this.onTrouble();
       } catch {
         delay = Math.min(delay * 2, 30_000);
+        this.onTrouble();
       }
       setTimeout(() => void connect(delay), delay);
     };

@@ -10,6 +10,7 @@ import type { Engine } from './engines/engine';
 import { PlayFailure } from './play-failure';
 import { playerKey, type PlayerKey } from './player-keys';
 import { PlayerView } from './player-view';
+import { HOST_GONE_PLAYER, hostLink } from '../host-link';
 import { reconnectDelay, VOD_RECONNECTS } from './reconnect';
 import { entryHeadersOf, RelayClient } from './relay-client';
 import { conversionFor, startAddress, type StartContext, type StartRequest, type Started } from './start-address';
@@ -320,6 +321,17 @@ class PlaySession {
     const compat = this.started?.compat ?? false;
     const at = item.live ? 0 : this.position();
     this.teardown();
+    const gen = this.gen;
+    if (hostLink().gone) return this.waitForHost(gen, at, compat);
+    // What went may be the host itself rather than the stream: a loopback request tells at once.
+    void hostLink()
+      .check()
+      .then((up) => {
+        if (up || gen !== this.gen || this.closed) return;
+        clearTimeout(this.reconnectTimer);
+        this.reconnects = Math.max(0, this.reconnects - 1);
+        this.waitForHost(gen, at, compat);
+      });
     this.reconnects++;
     if (!item.live && this.reconnects > VOD_RECONNECTS) return this.fail(f);
     this.phase = 'reconnecting';
@@ -327,12 +339,25 @@ class PlaySession {
     const delay = reconnectDelay(this.reconnects);
     const secs = Math.max(1, Math.round(delay / 1000));
     this.view.say(`The stream dropped. Reconnecting in ${secs} s… (attempt ${this.reconnects})`);
-    const gen = this.gen;
     this.reconnectTimer = setTimeout(() => void this.reconnect(gen, at, compat), delay);
+  }
+
+  /**
+   * The host is gone: no attempt counts, and nothing is tried until it answers again. A new run of the
+   * host reloads the page instead (host-link.ts).
+   */
+  private waitForHost(gen: number, at: number, compat: boolean): void {
+    this.phase = 'reconnecting';
+    this.view.setLoading(true);
+    this.view.say(HOST_GONE_PLAYER);
+    void hostLink()
+      .whenBack()
+      .then(() => this.reconnect(gen, at, compat));
   }
 
   private async reconnect(gen: number, at: number, compat: boolean): Promise<void> {
     if (gen !== this.gen || this.closed) return;
+    if (hostLink().gone) return this.waitForHost(gen, at, compat);
     const item = this.item!;
     this.view.say(`Reconnecting… (attempt ${this.reconnects})`);
     const r: StartRequest = { url: item.urls[this.urlIndex]!, live: item.live, startAt: at, force: compat ? conversionFor('format') : undefined };
