@@ -148,7 +148,14 @@ export function missCount(): number {
   return misses;
 }
 
-/** Waits (polling in the page) until `fn` holds; for screens that draw asynchronously. */
-export async function until(page: Page, fn: string, timeout = 120_000): Promise<void> {
-  await page.waitForFunction(fn, undefined, { timeout, polling: 'raf' });
+/**
+ * Waits until the script expression `expr` holds in the page. Polled from here: the page's policy
+ * forbids the string evaluation that waitForFunction would do there.
+ */
+export async function until(page: Page, expr: string, timeout = 120_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(`!!(${expr})`))) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${expr}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }

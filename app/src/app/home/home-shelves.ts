@@ -1,10 +1,12 @@
 // Home's shelves, each from what the user watched, kept or was given most recently.
-import type { CatalogItem } from '../../api/records';
+import type { CatalogItem, SectionData } from '../../api/records';
 import { posterHtml, tileHtml } from '../cards';
 import { continueWatching } from '../continue-watching';
 import { Favs } from '../favs';
 import { Recent } from '../recent';
-import { lookup } from '../sections';
+import { adultCats, lookup } from '../sections';
+import { settings } from '../settings';
+import { S } from '../state';
 
 const SHELF = 24;
 const EPISODE_NAME = /S(\d+)E(\d+)\s*$/;
@@ -33,14 +35,41 @@ export function continueCards(): string[] {
   });
 }
 
-/** The channels of the list that are in My List, in catalog order, at most 24. */
-export function favouriteChannels(live: readonly CatalogItem[]): CatalogItem[] {
-  const favs = Favs.set();
+const places = new WeakMap<SectionData, Map<string, number[]>>();
+
+/** Where each id stands in a loaded section's list, worked out once per load. */
+function placesIn(data: SectionData): Map<string, number[]> {
+  let map = places.get(data);
+  if (!map) {
+    map = new Map();
+    data.items.forEach((item, i) => {
+      const at = map!.get(item.id);
+      if (at) at.push(i);
+      else map!.set(item.id, [i]);
+    });
+    places.set(data, map);
+  }
+  return map;
+}
+
+/**
+ * The channels that are in My List, in catalog order, at most 24, without those of hidden categories.
+ * Found from My List's few entries rather than by walking a list of 50,000 channels on every visit.
+ */
+export function favouriteChannels(): CatalogItem[] {
+  const data = S.data.live;
+  if (!data) return [];
+  const ids: string[] = [];
+  for (const t of Favs.set()) if (t.startsWith('live:')) ids.push(t.slice(5));
+  if (!ids.length) return [];
+  const where = placesIn(data);
+  const at = ids.flatMap((id) => where.get(id) ?? []).sort((a, b) => a - b);
+  const adult = settings.hideAdult ? adultCats('live') : null;
   const out: CatalogItem[] = [];
-  if (!favs.size) return out;
-  for (const ch of live) {
+  for (const i of at) {
     if (out.length >= SHELF) break;
-    if (favs.has(`live:${ch.id}`)) out.push(ch);
+    const ch = data.items[i]!;
+    if (!adult?.has(String(ch.catId))) out.push(ch);
   }
   return out;
 }

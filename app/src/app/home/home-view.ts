@@ -67,11 +67,11 @@ function drawHome(view: HTMLElement): void {
   const newMovies = newestIn('movie', NEWEST);
   const newSeries = newestIn('series', NEWEST);
   const hero = heroItems(newMovies, newSeries);
-  const fav = favouriteChannels(live);
+  const fav = favouriteChannels();
   const recent = recentChannels();
   const top = hero.length
     ? heroHtml(hero)
-    : plainHeroHtml(S.pl?.name ?? '', countsLine(live.length, S.data.movie ? itemsOf('movie').length : 0, S.data.series ? itemsOf('series').length : 0));
+    : plainHeroHtml(S.pl?.name ?? '', countsLine(live.length, itemsOf('movie').length, itemsOf('series').length));
   view.innerHTML =
     `<div class="home">${top}` +
     shelfHtml('Continue watching', continueCards()) +

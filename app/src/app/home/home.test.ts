@@ -5,6 +5,7 @@ import { memoryProtectedStorage } from '../../util/memory-protected-storage';
 import { bindProtectedStorage } from '../../util/protected-storage';
 import { store } from '../../util/store';
 import { buildIdx } from '../sections';
+import { settings } from '../settings';
 import { initState, resetForPlaylist, S } from '../state';
 import { heroItems } from './home-hero';
 import { continueCards, episodeSub, favouriteChannels, recentChannels } from './home-shelves';
@@ -80,11 +81,22 @@ describe('shelves', () => {
     expect(cards[1]!.querySelector('.card-sub')).toBeNull();
   });
 
-  it('channels: favourites in catalog order; recent ones still in the playlist, most recent first', () => {
-    store.set('fav:p1', ['live:c3', 'movie:m1', 'live:c1']);
+  it('channels: favourites in catalog order without hidden ones, at most 24; recent ones still in the playlist', () => {
+    store.set('fav:p1', ['live:c3', 'movie:m1', 'live:gone', 'live:c1', 'live:c4']);
     store.set('recentLive:p1', ['c4', 'gone', 'c2']);
-    expect(ids(favouriteChannels(S.data.live!.items))).toEqual(['c1', 'c3']);
+    S.data.live!.cats = [{ id: 'x', name: 'XXX' }];
+    S.data.live!.items[3]!.catId = 'x';
+    expect(ids(favouriteChannels())).toEqual(['c1', 'c3', 'c4']);
+    settings.hideAdult = true;
+    try {
+      expect(ids(favouriteChannels())).toEqual(['c1', 'c3']);
+    } finally {
+      settings.hideAdult = false;
+    }
     expect(ids(recentChannels())).toEqual(['c4', 'c2']);
+    S.data.live = { cats: [], items: Array.from({ length: 60 }, (_, n) => ({ type: 'live', id: `k${n}`, name: `K ${n}`, catId: '' }) as CatalogItem) };
+    store.set('fav:p1', Array.from({ length: 60 }, (_, n) => `live:k${59 - n}`));
+    expect(ids(favouriteChannels())).toEqual(Array.from({ length: 24 }, (_, n) => `k${n}`));
   });
 
   it.each([
