@@ -22,6 +22,7 @@ export interface DetailsFrame {
 export interface DetailsPage {
   /** This page's number; `isShown` tells whether it is still the open one. */
   n: number;
+  /** This page's own contents (the layer itself outlives it): listeners go here, so they go with it. */
   root: HTMLElement;
   meta: HTMLElement;
   plot: HTMLElement;
@@ -69,7 +70,7 @@ export function detailsShell(f: DetailsFrame): DetailsPage | null {
   const el = (sel: string) => $(sel, root) as HTMLElement;
   const p: DetailsPage = {
     n: ++opened,
-    root,
+    root: el('.dt'),
     meta: el('.dt-meta'),
     plot: el('.dt-plot'),
     credits: el('.dt-credits'),
