@@ -7,6 +7,7 @@ import type { DemoProvider } from '../../demo-provider/src/index';
 import { openTvApp, walkDpad } from './dpad-reach';
 import type { TestHost } from './harness';
 import { waitDecoded, waitState } from './player-driver';
+import { chooseTab, openAddDialog } from './shell-helpers';
 import { goHome, openRecord, setRecord, shelves, startLibrary, xtreamRecord, type LibraryEnv } from './library-helpers';
 
 let env: LibraryEnv;
@@ -83,7 +84,7 @@ describe('the banner', () => {
     expect(errors).toEqual([]);
   });
 
-  it('without artwork, a plain banner with the playlist name and counts; an M3U list\'s new movies in playlist order', async () => {
+  it('without artwork, a plain banner with the playlist name and counts; an M3U list\'s new movies in playlist order; channels alone', async () => {
     const other = await openTvApp(browser, host);
     try {
       // The bare M3U form: no pictures, no dates.
@@ -98,6 +99,20 @@ describe('the banner', () => {
       expect(await other.page.locator('#view .hero-dot-btn').count()).toBe(0);
       const sh = await shelves(other.page);
       expect(sh.find((s) => s.title === 'New movies')?.cards).toEqual(dp.catalog.movies.slice(0, 24).map((m) => m.name));
+
+      // A list of channels alone: "{N} channels" and no movie or series shelves.
+      const text = await (await fetch(dp.m3uUrl)).text();
+      const lines = text.split('\n');
+      const live = lines.filter((l, i) => l.startsWith('#EXTM3U') || (l.startsWith('#EXTINF') ? lines[i + 1]?.includes('/live/') : l.includes('/live/')));
+      await openAddDialog(other.page);
+      await chooseTab(other.page, 'file');
+      const [chooser] = await Promise.all([other.page.waitForEvent('filechooser'), other.page.click('#file-pick')]);
+      await chooser.setFiles({ name: 'channels.m3u', mimeType: 'audio/x-mpegurl', buffer: Buffer.from(live.join('\n')) });
+      await other.page.waitForFunction(() => document.getElementById('file-picked')!.textContent!.startsWith('idb:m3u:'));
+      await other.page.click('#form-file button[type=submit]');
+      await other.page.waitForFunction(() => document.querySelector('#view .hero-plain .hero-title')?.textContent === 'channels');
+      expect(await other.page.textContent('#view .hero-counts')).toBe(`${dp.catalog.live.length} channels`);
+      expect((await shelves(other.page)).map((x) => x.title)).toEqual(['Live channels']);
       expect(other.errors).toEqual([]);
     } finally {
       await other.page.context().close();
