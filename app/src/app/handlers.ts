@@ -10,6 +10,8 @@ import { registerSearch } from './search';
 import { closeTopmost, attachPageHandlers } from './keys';
 import { onCardArea, openPlaylist, showWelcome } from './playlists';
 import { registerPlaceholderViews } from './placeholder-views';
+import { registerGuideView } from './guide/guide-view';
+import { registerLiveView } from './live/live-view';
 import { go, isRoute } from './router';
 import { ensure } from './ensure';
 import { playlists } from './playlists-store';
@@ -33,6 +35,8 @@ export function attachShell(): void {
   registerSettingsView();
   attachDetails();
   registerHome();
+  registerLiveView();
+  registerGuideView();
   for (const b of $$('#rail [data-route]')) {
     b.addEventListener('click', () => {
       const r = b.dataset.route ?? '';

@@ -1,5 +1,5 @@
 // The top-most open layer of the interface, and the focus candidates inside it.
-import { FOCUS_TARGETS, isVisible } from './targets';
+import { FOCUS_TARGETS, boxIfVisible } from './targets';
 
 export interface Layer {
   el: Element;
@@ -31,10 +31,24 @@ export function inLayer(layer: Layer, el: Element, doc: Document): boolean {
 
 /** The layer's visible focus targets in page order, then (for a screen) the title bar's shown buttons. */
 export function candidates(layer: Layer, doc: Document): HTMLElement[] {
+  return measuredCandidates(layer, doc).els;
+}
+
+/** The candidates with their boxes, each measured once. */
+export function measuredCandidates(layer: Layer, doc: Document): { els: HTMLElement[]; boxes: DOMRect[] } {
   const list: Element[] = Array.from(layer.el.querySelectorAll(FOCUS_TARGETS));
   const tb = titleBar(doc);
   if (layer.screen && tb && !layer.el.contains(tb)) {
     list.push(...Array.from(tb.querySelectorAll('button:not(.hidden)')).filter((b) => !(b as HTMLButtonElement).disabled));
   }
-  return list.filter((el): el is HTMLElement => el instanceof HTMLElement && isVisible(el));
+  const els: HTMLElement[] = [];
+  const boxes: DOMRect[] = [];
+  for (const el of list) {
+    if (!(el instanceof HTMLElement)) continue;
+    const box = boxIfVisible(el);
+    if (!box) continue;
+    els.push(el);
+    boxes.push(box);
+  }
+  return { els, boxes };
 }

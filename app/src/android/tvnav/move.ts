@@ -1,5 +1,5 @@
 // Moving the focus: to the nearest candidate in a direction, or to the layer's first (active) target.
-import { candidates, inLayer, topLayer } from './layers';
+import { candidates, inLayer, measuredCandidates, topLayer } from './layers';
 import { pickBest, type Direction } from './spatial';
 import { isVisible } from './targets';
 
@@ -25,8 +25,7 @@ export function focusFirst(doc: Document): HTMLElement | null {
 export function moveFocus(doc: Document, dir: Direction): HTMLElement | null {
   const cur = currentIn(doc);
   if (!cur) return focusFirst(doc);
-  const list = candidates(topLayer(doc), doc);
-  const boxes = list.map((el) => el.getBoundingClientRect());
+  const { els: list, boxes } = measuredCandidates(topLayer(doc), doc);
   const i = pickBest(cur.getBoundingClientRect(), boxes, dir, (k) => {
     const b = list[k]!;
     return b === cur || b.contains(cur) || cur.contains(b);

@@ -64,11 +64,24 @@ export function watchTabStops(doc: Document): void {
 
 /** Visible: attached, at least 2x2 px, not hidden by style, and no `hidden` class on it or above it. */
 export function isVisible(el: Element): boolean {
-  if (!el.isConnected) return false;
-  if (el.closest('.hidden')) return false;
+  return boxIfVisible(el) !== null;
+}
+
+/**
+ * The element's box when it is visible, else null; measured once, since a move needs the box anyway.
+ * Content that `content-visibility: auto` leaves unrendered (far out of sight in a long list that opts
+ * in) counts as not visible: measuring it would lay out every skipped part on every press.
+ */
+export function boxIfVisible(el: Element): DOMRect | null {
+  if (!el.isConnected) return null;
+  if (typeof el.checkVisibility === 'function') {
+    if (!el.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true })) return null;
+  } else {
+    const cs = getComputedStyle(el);
+    if (cs.display === 'none' || cs.visibility === 'hidden' || cs.visibility === 'collapse') return null;
+  }
+  if (el.closest('.hidden')) return null;
   const r = el.getBoundingClientRect();
-  if (r.width < 2 || r.height < 2) return false;
-  const cs = getComputedStyle(el);
-  if (cs.display === 'none' || cs.visibility === 'hidden' || cs.visibility === 'collapse') return false;
-  return true;
+  if (r.width < 2 || r.height < 2) return null;
+  return r;
 }

@@ -1,0 +1,254 @@
+// The Live TV screen: the category column, the channel list (built lazily as it scrolls) and the stage
+// of the selected channel. The screen keeps its entry, filter and list in `live` of `S` across visits.
+import type { CatalogItem, Category } from '../../api/records';
+import { canCatchup, createPlayer } from '../../player';
+import { debounce } from '../../util/debounce';
+import { $ } from '../../util/dom';
+import { esc } from '../../util/esc';
+import { ic } from '../../util/icons';
+import { lazyList } from '../../util/lazy-list';
+import { ensure } from '../ensure';
+import { epgStore, onEpgNews } from '../epg-news';
+import { Favs } from '../favs';
+import { errorHtml, loaderHtml } from '../panels';
+import { go, registerView } from '../router';
+import { catsOf, itemsOf } from '../sections';
+import { setSeams } from '../shell';
+import { S } from '../state';
+import { chooseList, countByCategory, filterChannels, keptIndex } from './live-list';
+import { livePlayer, playChannel, stopLive } from './live-play';
+import { refreshRows, rowHtml, type RowContext } from './live-rows';
+import { drawnSchedule, renderStage } from './live-stage';
+import './live.css';
+
+export const ROWS_PER_STEP = 100;
+export const FILTER_DELAY_MS = 200;
+export const REFRESH_MS = 60_000;
+
+/** Counts each visit, so that a slow load of an earlier visit never draws over a later one. */
+let visit = 0;
+
+function message(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : 'Unknown error';
+}
+
+function rowContext(): RowContext {
+  return { epg: epgStore(), favs: Favs.set(), now: Date.now() };
+}
+
+function catEntry(key: string, icon: string, label: string, count: string, fixed: boolean): string {
+  return (
+    `<div class="cat${fixed ? ' cat-fixed' : ''}" data-cat="${esc(key)}" role="button">` +
+    (icon ? ic(icon) : '') +
+    `<span class="cat-name">${esc(label)}</span>` +
+    (count ? `<span class="cat-count">${esc(count)}</span>` : '') +
+    `</div>`
+  );
+}
+
+function columnHtml(all: number, cats: Category[], counts: Map<string, number>): string {
+  let html =
+    `<input id="live-cat-filter" class="live-cat-filter" type="text" placeholder="Find category…" autocomplete="off" spellcheck="false">` +
+    catEntry('all', 'live', 'All channels', all.toLocaleString(), true) +
+    catEntry('fav', 'heart', 'Favorites', '', true) +
+    catEntry('recent', 'history', 'Recently watched', '', true) +
+    `<div class="cat-sep"></div><div class="cat-label">Categories</div>`;
+  for (const c of cats) html += catEntry(String(c.id), '', c.name, String(counts.get(String(c.id)) ?? 0), false);
+  return html;
+}
+
+function frameHtml(column: string): string {
+  return (
+    `<div class="live">` +
+    `<aside id="live-cats" class="live-cats">${column}</aside>` +
+    `<section class="live-main">` +
+    `<div class="live-top"><h1 id="live-head" class="live-head"></h1>` +
+    `<input id="live-filter" class="live-filter" type="search" placeholder="Filter channels…" autocomplete="off" spellcheck="false" value="${esc(S.live.filter)}"></div>` +
+    `<div id="live-list" class="live-list"></div></section>` +
+    `<section id="live-stage" class="live-stage"><div id="live-host" class="live-host"></div>` +
+    `<div id="live-box" class="live-box hidden"></div><div id="live-sched" class="live-sched"></div></section>` +
+    `</div>`
+  );
+}
+
+/** Builds the screen; `arg` may hold the `channelId` of a channel to select and play. */
+export function viewLive(arg: unknown): void {
+  const view = $('#view');
+  if (!view) return;
+  const mine = ++visit;
+  const pl = S.pl;
+  view.innerHTML = loaderHtml('Loading channels…');
+  ensure('live').then(
+    () => {
+      if (S.route !== 'live' || S.pl !== pl || visit !== mine) return;
+      draw(view, arg);
+    },
+    (err: unknown) => {
+      if (S.route !== 'live' || visit !== mine) return;
+      view.innerHTML = errorHtml(message(err), true);
+      view.querySelector('[data-retry]')?.addEventListener('click', () => go('live', arg));
+    },
+  );
+}
+
+function wantedChannel(arg: unknown): string | null {
+  const id = arg && typeof arg === 'object' ? (arg as { channelId?: unknown }).channelId : undefined;
+  return id === undefined || id === null ? null : String(id);
+}
+
+function draw(view: HTMLElement, arg: unknown): void {
+  const items = itemsOf('live');
+  if (!items.length) {
+    view.innerHTML = `<div class="live-none">${ic('live')}<p>No live channels in this playlist</p></div>`;
+    return;
+  }
+  const channelId = wantedChannel(arg);
+  if (channelId !== null) {
+    S.live.catId = 'all';
+    S.live.filter = '';
+  }
+  view.innerHTML = frameHtml(columnHtml(items.length, catsOf('live'), countByCategory(items)));
+  const host = $('#live-host')!;
+  try {
+    S.livePlayer = createPlayer(host);
+  } catch (err) {
+    S.livePlayer = null;
+    console.warn('player', message(err));
+  }
+  S.refreshLiveRows = refreshLiveRows;
+  attachControls();
+  renderList();
+  centreActiveCategory();
+  if (channelId !== null) {
+    const i = S.live.view.findIndex((c) => c.id === channelId);
+    if (i >= 0) playChannel(i);
+  }
+  S.timers.push(
+    setInterval(() => {
+      refreshLiveRows();
+      const ch = S.live.view[S.live.idx];
+      if (ch) renderStage(ch);
+    }, REFRESH_MS),
+  );
+}
+
+/** Fills the channel list for `catId` and `filter`, keeping the selected channel selected when it stays. */
+export function renderList(): void {
+  const box = $('#live-list');
+  const head = $('#live-head');
+  if (!box || !head) return;
+  for (const el of document.querySelectorAll<HTMLElement>('#live-cats [data-cat]')) el.classList.toggle('active', el.dataset.cat === S.live.catId);
+  const chosen = chooseList(S.live.catId);
+  const list = filterChannels(chosen.items, S.live.filter);
+  S.live.idx = keptIndex(S.live.view, S.live.idx, list);
+  S.live.view = list;
+  head.innerHTML = `<span>${esc(chosen.title)}</span><span class="live-count">${esc(list.length.toLocaleString())}</span>`;
+  if (!list.length) {
+    S.live.list = null;
+    const fav = S.live.catId === 'fav';
+    box.innerHTML =
+      `<div class="live-empty">${ic(fav ? 'heart' : 'live')}<p>No channels</p>` +
+      (fav ? '<p class="live-hint">Use the heart button while watching to add favorites.</p>' : '') +
+      `</div>`;
+    return;
+  }
+  const ctx = rowContext();
+  S.live.list = lazyList(box, list, (ch: CatalogItem, i: number) => rowHtml(ch, i, i === S.live.idx, ctx), { chunk: ROWS_PER_STEP, root: box });
+  box.scrollTop = 0;
+}
+
+/** Redraws the built rows in place; the focused row keeps the focus, since rows are not replaced. */
+export function refreshLiveRows(): void {
+  const box = $('#live-list');
+  if (!box || !S.live.list) return;
+  refreshRows(box, S.live.view, S.live.idx, rowContext());
+}
+
+function centreActiveCategory(): void {
+  const col = $('#live-cats');
+  const el = col?.querySelector<HTMLElement>('[data-cat].active');
+  if (!col || !el) return;
+  // The column alone scrolls; scrollIntoView would move the view around it as well.
+  col.scrollTop = Math.max(0, el.offsetTop - (col.clientHeight - el.offsetHeight) / 2);
+}
+
+function filterCategories(text: string): void {
+  const q = text.toLowerCase();
+  for (const el of document.querySelectorAll<HTMLElement>('#live-cats .cat:not(.cat-fixed)')) {
+    const visible = (el.querySelector('.cat-name')?.textContent ?? '') + (el.querySelector('.cat-count')?.textContent ?? '');
+    el.classList.toggle('hidden', !visible.toLowerCase().includes(q));
+  }
+}
+
+function onStageClick(e: MouseEvent): void {
+  const t = e.target instanceof Element ? e.target : null;
+  const ch = S.live.view[S.live.idx];
+  if (!t || !ch) return;
+  const act = t.closest<HTMLElement>('[data-act]')?.dataset.act;
+  if (act === 'fav') {
+    Favs.toggle('live', ch.id);
+    renderStage(ch);
+    refreshLiveRows();
+    return;
+  }
+  if (act === 'fs') {
+    livePlayer()?.toggleFs();
+    return;
+  }
+  if (act === 'live') {
+    playChannel(S.live.idx);
+    return;
+  }
+  const row = t.closest<HTMLElement>('.prog[data-p]');
+  if (!row) return;
+  const drawn = drawnSchedule();
+  const i = Number(row.dataset.p);
+  const p = drawn.progs[i];
+  if (!p || drawn.ch !== ch) return;
+  // Offers are judged at the press: a programme may have left the archive since the drawing.
+  if (canCatchup(ch, p)) playChannel(S.live.idx, p);
+  else if (i === drawn.nowIdx && S.live.catchup) playChannel(S.live.idx);
+}
+
+function attachControls(): void {
+  $('#live-cats')?.addEventListener('click', (e) => {
+    const el = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-cat]') : null;
+    if (!el) return;
+    S.live.catId = el.dataset.cat ?? 'all';
+    renderList();
+  });
+  $('#live-cat-filter')?.addEventListener('input', (e) => filterCategories((e.target as HTMLInputElement).value));
+  const applyFilter = debounce((value: string) => {
+    if (!$('#live-list')) return;
+    S.live.filter = value.trim();
+    renderList();
+  }, FILTER_DELAY_MS);
+  $('#live-filter')?.addEventListener('input', (e) => applyFilter((e.target as HTMLInputElement).value));
+  const list = $('#live-list')!;
+  list.addEventListener('click', (e) => {
+    const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.ch[data-idx]') : null;
+    if (row) playChannel(Number(row.dataset.idx));
+  });
+  list.addEventListener('dblclick', (e) => {
+    if (e.target instanceof Element && e.target.closest('.ch[data-idx]')) livePlayer()?.toggleFs();
+  });
+  $('#live-stage')?.addEventListener('click', onStageClick);
+}
+
+/** Registers the screen with the router and puts its operations where the shell and the player reach them. */
+export function registerLiveView(): void {
+  registerView('live', viewLive);
+  setSeams({
+    stopLive,
+    playChannel: (idx: number) => playChannel(idx),
+    renderStage: () => {
+      const ch = S.live.view[S.live.idx];
+      if (ch) renderStage(ch);
+    },
+  });
+  onEpgNews('live', () => {
+    refreshLiveRows();
+    const ch = S.live.view[S.live.idx];
+    if (ch) renderStage(ch);
+  });
+}
