@@ -99,18 +99,22 @@ export function takeLongTasks(page: Page): Promise<number[]> {
   return inPage(page, 'return b.longTasks.splice(0);');
 }
 
-/** `count` presses of a key, each timed to the end of its frame; the next press waits for the frame after. */
-export function holdKey(page: Page, key: string, count: number): Promise<number[]> {
-  // About a remote's key repeat: the next press comes a frame after the last one was shown.
+/** A held key on a TV remote repeats every 50 ms (Android's key repeat delay). */
+export const KEY_REPEAT_MS = 50;
+
+/** `count` presses of a key at the remote's repeat rate, each timed to the end of its frame. */
+export function holdKey(page: Page, key: string, count: number, every = KEY_REPEAT_MS): Promise<number[]> {
   return inPage(
     page,
     `const out = [];
     for (let i = 0; i < arg.count; i++) {
+      const t0 = performance.now();
       out.push(await b.move(arg.key));
-      await new Promise((r) => requestAnimationFrame(r));
+      const rest = arg.every - (performance.now() - t0);
+      if (rest > 0) await new Promise((r) => setTimeout(r, rest));
     }
     return out;`,
-    { key, count },
+    { key, count, every },
   );
 }
 

@@ -34,13 +34,52 @@ export function candidates(layer: Layer, doc: Document): HTMLElement[] {
   return measuredCandidates(layer, doc).els;
 }
 
-/** The candidates with their boxes, each measured once. */
-export function measuredCandidates(layer: Layer, doc: Document): { els: HTMLElement[]; boxes: DOMRect[] } {
+/**
+ * The focus targets of the layer as last collected, kept until the page changes: collecting them walks
+ * the whole layer, and a held arrow key asks for them 20 times a second on an unchanged page. Boxes are
+ * measured afresh on every press, since scrolling moves them without changing the page.
+ */
+interface TargetCache {
+  layer: Element;
+  list: Element[];
+}
+
+const caches = new WeakMap<Document, { cache: TargetCache | null; watch: MutationObserver }>();
+
+function targetsOf(layer: Layer, doc: Document): Element[] {
+  let c = caches.get(doc);
+  if (!c) {
+    const entry: { cache: TargetCache | null; watch: MutationObserver } = {
+      cache: null,
+      watch: new MutationObserver(() => {
+        entry.cache = null;
+      }),
+    };
+    // Only what the target selectors read; a style or text change leaves the list as it is.
+    entry.watch.observe(doc.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class', 'disabled', 'href', 'data-open', 'data-cat', 'data-route', 'data-p', 'data-s'],
+    });
+    caches.set(doc, entry);
+    c = entry;
+  }
+  // Changes made since the last delivery count too, not only those already reported.
+  if (c.watch.takeRecords().length) c.cache = null;
+  if (c.cache && c.cache.layer === layer.el) return c.cache.list;
   const list: Element[] = Array.from(layer.el.querySelectorAll(FOCUS_TARGETS));
   const tb = titleBar(doc);
   if (layer.screen && tb && !layer.el.contains(tb)) {
     list.push(...Array.from(tb.querySelectorAll('button:not(.hidden)')).filter((b) => !(b as HTMLButtonElement).disabled));
   }
+  c.cache = { layer: layer.el, list };
+  return list;
+}
+
+/** The candidates with their boxes, each measured once. */
+export function measuredCandidates(layer: Layer, doc: Document): { els: HTMLElement[]; boxes: DOMRect[] } {
+  const list = targetsOf(layer, doc);
   const els: HTMLElement[] = [];
   const boxes: DOMRect[] = [];
   for (const el of list) {

@@ -156,24 +156,37 @@ function rowRange(grid: HTMLElement, b: Band, top: number, margin: number): [num
   return [Math.max(0, from), Math.min(b.filled.length - 1, to)];
 }
 
-/** Fills the rows near the view at scroll offset `top` and empties those far from it. */
+/** The row of the focused block or channel cell, when the focus is in the grid. */
+function focusedRow(grid: HTMLElement): number {
+  const f = document.activeElement;
+  if (!(f instanceof HTMLElement) || !grid.contains(f) || f.dataset.r === undefined) return -1;
+  return Number(f.dataset.r);
+}
+
+/**
+ * Fills the rows near the view at scroll offset `top`, and near the focused row (a held arrow key can
+ * move the focus ahead of a smooth scroll), and empties the rows far from both.
+ */
 function fillBand(grid: HTMLElement, top = grid.scrollTop): void {
   const b = band;
   if (!b || !grid.isConnected) return;
   const h = grid.clientHeight;
-  const [from, to] = rowRange(grid, b, top, h);
-  const [keepFrom, keepTo] = rowRange(grid, b, top, 2 * h);
+  const tops = [top];
+  const fr = focusedRow(grid);
+  if (fr >= 0) tops.push(b.headH + fr * b.rowH - h / 2);
+  const fill = tops.map((t) => rowRange(grid, b, t, h));
+  const keep = tops.map((t) => rowRange(grid, b, t, 2 * h));
+  const inside = (r: number, ranges: [number, number][]) => ranges.some(([from, to]) => r >= from && r <= to);
   const tracks = grid.querySelectorAll<HTMLElement>('.g-track');
-  const focused = document.activeElement;
   b.filled.forEach((on, r) => {
     const track = tracks[r];
     if (!track) return;
-    if (r >= from && r <= to) {
+    if (inside(r, fill)) {
       if (!on) {
         track.innerHTML = blocksHtml(S.guide.chans[r]!, r, b.progs[r]!, b.t0, b.now);
         b.filled[r] = true;
       }
-    } else if (on && (r < keepFrom || r > keepTo) && !(focused && track.contains(focused))) {
+    } else if (on && !inside(r, keep) && r !== fr) {
       track.textContent = '';
       b.filled[r] = false;
     }
@@ -186,6 +199,7 @@ function watchScroll(grid: HTMLElement): void {
   if (watched === grid) return;
   watched = grid;
   grid.addEventListener('scroll', () => fillBand(grid), { passive: true });
+  grid.addEventListener('focusin', () => fillBand(grid));
 }
 
 /**
@@ -203,7 +217,9 @@ export function refreshGuideRows(): boolean {
   const now = Date.now();
   S.guide.chans.forEach((ch, r) => {
     const list = epg.progs(ch);
-    if (list === b.progs[r]) return;
+    const was = b.progs[r]!;
+    // An uncovered or pending channel answers a fresh empty list each time: nothing changed for it.
+    if (list === was || (!list.length && !was.length)) return;
     b.progs[r] = list;
     const track = tracks[r];
     if (track && b.filled[r]) track.innerHTML = blocksHtml(ch, r, list, b.t0, now);

@@ -2,7 +2,7 @@
 // archive and favourite marks. Rows are redrawn in place: only the parts that changed are rewritten, so
 // a guide batch over thousands of built rows costs little and the focused row keeps the focus.
 import type { EpgStore } from '../../api/epg';
-import type { CatalogItem } from '../../api/records';
+import type { CatalogItem, Programme } from '../../api/records';
 import { art } from '../../util/art';
 import { esc } from '../../util/esc';
 import { ic } from '../../util/icons';
@@ -20,60 +20,91 @@ export function progressPct(p: { s: number; e: number }, now: number): number {
   return Math.max(0, Math.min(100, Math.round(((now - p.s) / (p.e - p.s)) * 100)));
 }
 
-interface RowParts {
+interface RowState {
+  cur: Programme | undefined;
+  pct: number;
+  fav: boolean;
   /** Identity of the row's changing parts; equal texts draw the same. */
   sig: string;
-  info: string;
-  marks: string;
 }
 
-function parts(ch: CatalogItem, ctx: RowContext): RowParts {
+function stateOf(ch: CatalogItem, ctx: RowContext): RowState {
   const cur = ctx.epg.now(ch, ctx.now).cur;
   const pct = cur ? progressPct(cur, ctx.now) : -1;
   const fav = ctx.favs.has(`live:${ch.id}`);
-  const info =
-    `<span class="ch-name">${esc(ch.name)}</span>` +
-    (cur ? `<span class="ch-now">${esc(cur.t)}</span><span class="ch-bar"><span style="width:${pct}%"></span></span>` : '');
-  const marks = (ch.archive ? `<span class="ch-arch" title="Catch-up">${ic('clock')}</span>` : '') + (fav ? `<span class="ch-fav">${ic('heart')}</span>` : '');
-  return { sig: `${cur ? `${cur.s}|${cur.t}|${pct}` : ''}|${fav ? 1 : 0}`, info, marks };
+  return { cur, pct, fav, sig: cur ? `${cur.s}|${cur.t}|${pct}|${fav}` : `|${fav}` };
 }
 
-/** The row of the channel at position `i` of the list. */
-export function rowHtml(ch: CatalogItem, i: number, active: boolean, ctx: RowContext): string {
-  const n = Number(ch.num);
-  const num = Number.isFinite(n) && n > 0 ? String(n) : '';
-  const p = parts(ch, ctx);
+function infoHtml(ch: CatalogItem, st: RowState): string {
   return (
-    `<div class="ch${active ? ' active' : ''}" data-idx="${i}" data-sig="${esc(p.sig)}" title="${esc(ch.name)}">` +
-    `<span class="ch-num">${esc(num)}</span>` +
-    `<span class="ch-logo">${art(ch.logo, ch.name)}</span>` +
-    `<span class="ch-info">${p.info}</span>` +
-    `<span class="ch-marks">${p.marks}</span></div>`
+    `<span class="ch-name">${esc(ch.name)}</span>` +
+    (st.cur ? `<span class="ch-now">${esc(st.cur.t)}</span><span class="ch-bar"><span style="width:${st.pct}%"></span></span>` : '')
   );
 }
 
+function marksHtml(ch: CatalogItem, st: RowState): string {
+  return (ch.archive ? `<span class="ch-arch" title="Catch-up">${ic('clock')}</span>` : '') + (st.fav ? `<span class="ch-fav">${ic('heart')}</span>` : '');
+}
+
 /**
- * Redraws the built rows of `box` from `view`, in place: rows whose programme, progress or favourite
- * changed get their text and marks rewritten, and every row's active mark follows `idx`. Answers how
- * many rows were rewritten.
+ * The rows of one drawing of the list. It remembers what each built row shows, so that a redraw over
+ * thousands of built rows compares in memory and touches only the rows that changed.
  */
-export function refreshRows(box: HTMLElement, view: readonly CatalogItem[], idx: number, ctx: RowContext): number {
-  let changed = 0;
-  for (const row of box.children) {
-    if (!(row instanceof HTMLElement) || !row.classList.contains('ch')) continue;
-    const i = Number(row.dataset.idx);
-    const ch = view[i];
-    if (!ch) continue;
-    const on = i === idx;
-    if (row.classList.contains('active') !== on) row.classList.toggle('active', on);
-    const p = parts(ch, ctx);
-    if (row.dataset.sig === p.sig) continue;
-    row.dataset.sig = p.sig;
-    const info = row.querySelector('.ch-info');
-    const marks = row.querySelector('.ch-marks');
-    if (info) info.innerHTML = p.info;
-    if (marks) marks.innerHTML = p.marks;
-    changed++;
+export class LiveRows {
+  private readonly sigs: string[] = [];
+  private readonly rows: HTMLCollectionOf<Element>;
+
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly view: readonly CatalogItem[],
+  ) {
+    // Rows are added in list order, so the i-th element of this live collection is the row of position i.
+    this.rows = box.getElementsByClassName('ch');
   }
-  return changed;
+
+  /** The row of the channel at position `i`. */
+  html(ch: CatalogItem, i: number, active: boolean, ctx: RowContext): string {
+    const n = Number(ch.num);
+    const num = Number.isFinite(n) && n > 0 ? String(n) : '';
+    const st = stateOf(ch, ctx);
+    this.sigs[i] = st.sig;
+    return (
+      `<div class="ch${active ? ' active' : ''}" data-idx="${i}" title="${esc(ch.name)}">` +
+      `<span class="ch-num">${esc(num)}</span>` +
+      `<span class="ch-logo">${art(ch.logo, ch.name)}</span>` +
+      `<span class="ch-info">${infoHtml(ch, st)}</span>` +
+      `<span class="ch-marks">${marksHtml(ch, st)}</span></div>`
+    );
+  }
+
+  /** Puts the active mark on the row at `idx` alone (on none for -1), whoever marked rows before. */
+  mark(idx: number): void {
+    const target = idx >= 0 ? this.rows[idx] : undefined;
+    for (const r of this.box.querySelectorAll('.ch.active')) if (r !== target) r.classList.remove('active');
+    target?.classList.add('active');
+  }
+
+  /**
+   * Redraws the built rows in place: rows whose programme, progress or favourite changed get their text
+   * and marks rewritten; the active mark follows `idx`. Answers how many rows were rewritten.
+   */
+  refresh(idx: number, ctx: RowContext): number {
+    this.mark(idx);
+    let changed = 0;
+    const count = this.rows.length;
+    for (let i = 0; i < count; i++) {
+      const ch = this.view[i];
+      if (!ch) continue;
+      const st = stateOf(ch, ctx);
+      if (this.sigs[i] === st.sig) continue;
+      this.sigs[i] = st.sig;
+      const row = this.rows[i]!;
+      const info = row.querySelector('.ch-info');
+      const marks = row.querySelector('.ch-marks');
+      if (info) info.innerHTML = infoHtml(ch, st);
+      if (marks) marks.innerHTML = marksHtml(ch, st);
+      changed++;
+    }
+    return changed;
+  }
 }

@@ -17,13 +17,19 @@ import { setSeams } from '../shell';
 import { S } from '../state';
 import { chooseList, countByCategory, filterChannels, keptIndex } from './live-list';
 import { livePlayer, playChannel, stopLive } from './live-play';
-import { refreshRows, rowHtml, type RowContext } from './live-rows';
+import { LiveRows, type RowContext } from './live-rows';
 import { drawnSchedule, renderStage } from './live-stage';
 import './live.css';
 
 export const ROWS_PER_STEP = 100;
 export const FILTER_DELAY_MS = 200;
 export const REFRESH_MS = 60_000;
+/** Rows kept built beyond the focused one. */
+const BUILD_AHEAD = 20;
+
+/** The rows of the list drawn now, and what they are drawn with. */
+let rows: LiveRows | null = null;
+let ctx: RowContext | null = null;
 
 /** Counts each visit, so that a slow load of an earlier visit never draws over a later one. */
 let visit = 0;
@@ -145,6 +151,7 @@ export function renderList(): void {
   head.innerHTML = `<span>${esc(chosen.title)}</span><span class="live-count">${esc(list.length.toLocaleString())}</span>`;
   if (!list.length) {
     S.live.list = null;
+    rows = null;
     const fav = S.live.catId === 'fav';
     box.innerHTML =
       `<div class="live-empty">${ic(fav ? 'heart' : 'live')}<p>No channels</p>` +
@@ -152,16 +159,22 @@ export function renderList(): void {
       `</div>`;
     return;
   }
-  const ctx = rowContext();
-  S.live.list = lazyList(box, list, (ch: CatalogItem, i: number) => rowHtml(ch, i, i === S.live.idx, ctx), { chunk: ROWS_PER_STEP, root: box });
+  ctx = rowContext();
+  const drawn = new LiveRows(box, list);
+  rows = drawn;
+  // Rows built later, as the list scrolls, use the favourites of the latest redraw.
+  S.live.list = lazyList(box, list, (ch: CatalogItem, i: number) => drawn.html(ch, i, i === S.live.idx, ctx ?? rowContext()), {
+    chunk: ROWS_PER_STEP,
+    root: box,
+  });
   box.scrollTop = 0;
 }
 
 /** Redraws the built rows in place; the focused row keeps the focus, since rows are not replaced. */
 export function refreshLiveRows(): void {
-  const box = $('#live-list');
-  if (!box || !S.live.list) return;
-  refreshRows(box, S.live.view, S.live.idx, rowContext());
+  if (!rows || !S.live.list || !$('#live-list')) return;
+  ctx = rowContext();
+  rows.refresh(S.live.idx, ctx);
 }
 
 function centreActiveCategory(): void {
@@ -228,6 +241,15 @@ function attachControls(): void {
   list.addEventListener('click', (e) => {
     const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.ch[data-idx]') : null;
     if (row) playChannel(Number(row.dataset.idx));
+  });
+  // A held arrow key can move the focus faster than the list scrolls towards its end marker: rows are
+  // built ahead of the focus too, so that it never runs out of rows and jumps to another column.
+  list.addEventListener('focusin', (e) => {
+    const row = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>('.ch[data-idx]') : null;
+    const handle = S.live.list;
+    if (!row || !handle) return;
+    const i = Number(row.dataset.idx);
+    if (i >= handle.count - BUILD_AHEAD) handle.ensure(handle.count + ROWS_PER_STEP - 1);
   });
   list.addEventListener('dblclick', (e) => {
     if (e.target instanceof Element && e.target.closest('.ch[data-idx]')) livePlayer()?.toggleFs();
