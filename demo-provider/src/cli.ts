@@ -16,6 +16,7 @@ Usage: npm run demo-provider -- [options]
   --password TEXT      login password (default demo)
   --timezone ZONE      the panel's time zone (default America/New_York)
   --guide-channels N   channels written into xmltv.php (default 2000)
+  --guide-past-days N  days of programmes before now in xmltv.php (default 3)
   --media-dir DIR      folder of rendered media (default node_modules/.cache/sorvio-demo-media)
   --fault NAME[=VALUE] switch a fault on (repeatable); faults:
 ${Object.entries(FAULTS).map(([n, f]) => `      ${n.padEnd(16)} ${f.about}`).join('\n')}
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
       password: { type: 'string' },
       timezone: { type: 'string' },
       'guide-channels': { type: 'string' },
+      'guide-past-days': { type: 'string' },
       'media-dir': { type: 'string' },
       fault: { type: 'string', multiple: true },
       help: { type: 'boolean' },
@@ -68,6 +70,7 @@ async function main(): Promise<void> {
     password: values.password,
     timezone: values.timezone,
     guideChannels: count(values['guide-channels'], 'guide-channels'),
+    guidePastDays: count(values['guide-past-days'], 'guide-past-days'),
     mediaDir: values['media-dir'],
     faults,
   };

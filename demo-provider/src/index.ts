@@ -45,6 +45,8 @@ export interface DemoProviderOptions {
   episodeSeconds?: number;
   /** At most this many channels are written into xmltv.php (default 2000). */
   guideChannels?: number;
+  /** Days of programmes xmltv.php writes before now (default 3; four days ahead follow). */
+  guidePastDays?: number;
   /** Render the first channels, a movie, the Matroska movie and an episode right after start (default true). */
   prewarm?: boolean;
   /** How many of the first channels the prewarm renders (default 3); others render on first request (~0.6 s). */
@@ -169,6 +171,7 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
     cdnBase: `http://127.0.0.1:${cdnPort}`,
     cdnToken: randomBytes(12).toString('hex'),
     guideChannels: options.guideChannels ?? 2000,
+    guidePastDays: options.guidePastDays ?? 3,
     listCache: new Map(),
     requests: [],
     seen: [],

@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type DemoProvider } from './index';
+import { xmltvChunks } from './xmltv-guide';
 
 let dp: DemoProvider;
 beforeAll(async () => {
@@ -94,6 +95,16 @@ describe('xmltv.php', () => {
 
   it('refuses a wrong login with 401', async () => {
     expect((await fetch(`${dp.url}/xmltv.php?username=x&password=demo`)).status).toBe(401);
+  });
+
+  it('reaches as many days back as asked, and still four ahead', () => {
+    const now = Date.UTC(2025, 2, 5, 12, 30);
+    const xml = [...xmltvChunks(dp.catalog.live.slice(0, 1), { base: dp.url, timezone: 'UTC', now, maxChannels: 1, pastDays: 8 })].join('');
+    const stamps = [...xml.matchAll(/<programme start="(\d{14}) \+0000" stop="(\d{14}) \+0000"/g)];
+    const ms = (d: string) => Date.UTC(+d.slice(0, 4), +d.slice(4, 6) - 1, +d.slice(6, 8), +d.slice(8, 10), +d.slice(10, 12));
+    expect(now - ms(stamps[0]![1]!)).toBeGreaterThanOrEqual(8 * 86_400_000);
+    expect(now - ms(stamps[0]![2]!)).toBeLessThan(8 * 86_400_000 + 3_600_000);
+    expect(ms(stamps.at(-1)![2]!) - now).toBeGreaterThanOrEqual(4 * 86_400_000 - 7_200_000);
   });
 });
 

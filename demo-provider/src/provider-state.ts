@@ -16,6 +16,8 @@ export interface ProviderState {
   /** The token that CDN addresses must carry. */
   cdnToken: string;
   guideChannels: number;
+  /** Days of programmes xmltv.php writes before now. */
+  guidePastDays: number;
   /** Reply texts of the big list actions, made once per shape. */
   listCache: Map<string, Buffer>;
   /** Recent requests ("GET /path?query"), newest last, for tests that check what a client asked. */

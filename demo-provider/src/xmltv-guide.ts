@@ -1,5 +1,5 @@
 // xmltv.php: an XMLTV guide of the channels that carry a guide id, seven days around now (three back,
-// four ahead), written in chunks so that a large catalog's guide streams instead of piling up in memory.
+// four ahead; the days back can be chosen), written in chunks so that a large catalog's guide streams instead of piling up in memory.
 import type { DemoChannel } from './catalog';
 import { programmesBetween } from './schedule';
 import { wallClock } from './time-zone';
@@ -39,12 +39,15 @@ export interface GuideOptions {
   now: number;
   /** Only the first so many guide channels are written (a 50,000-channel week would be gigabytes). */
   maxChannels: number;
+  /** Days of programmes before now (default 3); four more days follow now. */
+  pastDays?: number;
 }
 
 export function* xmltvChunks(channels: DemoChannel[], opts: GuideOptions): Generator<string> {
   const listed = channels.filter((c) => c.guideId !== null).slice(0, opts.maxChannels);
-  const from = Math.floor(opts.now / 3_600_000) * 3_600_000 - 3 * DAY;
-  const to = from + 7 * DAY;
+  const past = opts.pastDays ?? 3;
+  const from = Math.floor(opts.now / 3_600_000) * 3_600_000 - past * DAY;
+  const to = from + (past + 4) * DAY;
   const stamp = stampWriter(opts.timezone);
   yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="Sorvio demo provider">\n';
   let buf = '';

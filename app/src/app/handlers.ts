@@ -9,7 +9,6 @@ import { registerHome } from './home';
 import { registerSearch } from './search';
 import { closeTopmost, attachPageHandlers } from './keys';
 import { onCardArea, openPlaylist, showWelcome } from './playlists';
-import { registerPlaceholderViews } from './placeholder-views';
 import { registerGuideView } from './guide/guide-view';
 import { registerLiveView } from './live/live-view';
 import { go, isRoute } from './router';
@@ -28,7 +27,6 @@ export function attachShell(): void {
   // Screens and dialogs that open playlists or the welcome screen reach them through the shell.
   setSeams({ showWelcome, openPlaylist, renderDeviceCard, portalName });
   setSeams(overlaySeams);
-  registerPlaceholderViews();
   registerBrowse();
   registerFavorites();
   registerSearch();

@@ -8,6 +8,7 @@ import { art } from '../../util/art';
 import { esc } from '../../util/esc';
 import { fmtClock, fmtDay } from '../../util/format';
 import { ic } from '../../util/icons';
+import { emptyHtml } from '../empty-state';
 import { epgStore } from '../epg-news';
 import { Favs } from '../favs';
 import { loaderHtml } from '../panels';
@@ -228,7 +229,9 @@ export function refreshGuideRows(): boolean {
 }
 
 function noGuideHtml(epg: EpgStore): string {
-  const why = epg.error ? `${epg.error}. ` : '';
+  // The store's messages are sentences already; a second full stop after one would read "..".
+  const err = epg.error.trim();
+  const why = err ? `${err}${/[.!?]$/.test(err) ? ' ' : '. '}` : '';
   return (
     `<div class="g-empty">${ic('guide')}<h2>No TV guide available</h2>` +
     `<p>${esc(why)}Add an EPG (XMLTV) URL for this playlist in Settings.</p>` +
@@ -254,7 +257,7 @@ export function renderGuide(keepScroll = false): void {
     return;
   }
   if (!chans.length) {
-    grid.innerHTML = `<div class="g-empty">${ic('heart')}<h2>No channels here</h2><p>Favorite some channels or pick a category.</p></div>`;
+    grid.innerHTML = emptyHtml('heart', 'No channels here', 'Favorite some channels or pick a category.');
     return;
   }
   const now = Date.now();

@@ -46,7 +46,7 @@ function frameHtml(): string {
   let options = opt('fav', '★ Favorites') + opt('all', 'All channels');
   for (const c of catsOf('live')) options += opt(String(c.id), c.name);
   let chips = '';
-  for (let d = -2; d <= 2; d++) chips += `<button type="button" class="chip${d === S.guide.day ? ' active' : ''}" data-day="${d}">${esc(dayLabel(d, now))}</button>`;
+  for (let d = -2; d <= 2; d++) chips += `<button type="button" class="chip pill${d === S.guide.day ? ' active' : ''}" data-day="${d}">${esc(dayLabel(d, now))}</button>`;
   return (
     `<div class="guide">` +
     `<div class="guide-top"><h1 class="view-title">TV Guide</h1>` +

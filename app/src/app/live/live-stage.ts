@@ -35,6 +35,9 @@ export function scheduleOf(progs: readonly Programme[], ch: CatalogItem, now: nu
 /** The programme rows as drawn last, with whether each was on air then; a press reads them. */
 let drawn: { ch: CatalogItem | null; progs: Programme[]; nowIdx: number } = { ch: null, progs: [], nowIdx: -1 };
 
+/** The channel whose schedule has been scrolled to its programme on now. */
+let placedFor: CatalogItem | null = null;
+
 export function drawnSchedule(): Readonly<typeof drawn> {
   return drawn;
 }
@@ -75,7 +78,7 @@ function scheduleHtml(ch: CatalogItem, list: Programme[], now: number): string {
     const cls = ['prog', onNow ? 'now' : '', past ? 'past' : '', offer ? 'catchup' : '', playing && playing.s === p.s ? 'playing' : ''].filter(Boolean).join(' ');
     // Every row takes the focus, so the remote can scroll through the whole day ahead as well.
     html +=
-      `<div class="${cls}" data-p="${i}" tabindex="0">` +
+      `<div class="${cls}" data-p="${i}" data-start="${p.s}" tabindex="0">` +
       `<div class="prog-time">${esc(fmtClock(p.s))} – ${esc(fmtClock(p.e))}</div>` +
       `<div class="prog-main"><div class="prog-title"><span>${esc(p.t)}</span>` +
       (onNow ? '<span class="badge-now">Now</span>' : '') +
@@ -119,7 +122,9 @@ export function renderStage(ch: CatalogItem): void {
   const now = Date.now();
   const was = focusedInStage(stage);
   const scroll = sched.scrollTop;
-  const sameChannel = drawn.ch === ch;
+  // The schedule opens at the programme on now once for each channel, as soon as it has rows; later
+  // redraws of the same channel leave the user's scroll alone.
+  const placed = placedFor === ch;
   box.classList.remove('hidden');
   box.innerHTML = boxHtml(ch, now);
   const epg = epgStore();
@@ -130,18 +135,29 @@ export function renderStage(ch: CatalogItem): void {
   } else {
     sched.innerHTML = scheduleHtml(ch, list, now);
   }
-  if (sameChannel) sched.scrollTop = scroll;
-  else scrollToNow(sched);
+  if (placed) sched.scrollTop = scroll;
+  else if (list.length) {
+    scrollToNow(sched);
+    placedFor = ch;
+  }
   if (was) refocus(stage, was);
 }
 
-/** A channel's schedule opens on the programme on air, with a little of what came before above it. */
+/**
+ * A channel's schedule opens on the programme on air, with the one before it above it and room for the
+ * sticky day label.
+ */
 function scrollToNow(sched: HTMLElement): void {
   const row = sched.querySelector<HTMLElement>('.prog.now') ?? sched.querySelector<HTMLElement>('.prog:not(.past)');
   if (!row) {
+    // Only past programmes: the latest of them.
     sched.scrollTop = sched.scrollHeight;
     return;
   }
+  let before = row.previousElementSibling;
+  while (before && !before.classList.contains('prog')) before = before.previousElementSibling;
+  const top = (before as HTMLElement | null) ?? row;
+  const label = sched.querySelector<HTMLElement>('.sched-day')?.offsetHeight ?? 0;
   // The schedule is positioned, so a row's offset is measured from its top.
-  sched.scrollTop = Math.max(0, row.offsetTop - sched.clientHeight * 0.25);
+  sched.scrollTop = Math.max(0, top.offsetTop - label - 4);
 }

@@ -7,6 +7,7 @@ import { $ } from '../../util/dom';
 import { esc } from '../../util/esc';
 import { ic } from '../../util/icons';
 import { lazyList } from '../../util/lazy-list';
+import { emptyHtml } from '../empty-state';
 import { ensure } from '../ensure';
 import { epgStore, onEpgNews } from '../epg-news';
 import { Favs } from '../favs';
@@ -105,7 +106,7 @@ function wantedChannel(arg: unknown): string | null {
 function draw(view: HTMLElement, arg: unknown): void {
   const items = itemsOf('live');
   if (!items.length) {
-    view.innerHTML = `<div class="live-none">${ic('live')}<p>No live channels in this playlist</p></div>`;
+    view.innerHTML = emptyHtml('live', 'No live channels in this playlist');
     return;
   }
   const channelId = wantedChannel(arg);
@@ -153,10 +154,7 @@ export function renderList(): void {
     S.live.list = null;
     rows = null;
     const fav = S.live.catId === 'fav';
-    box.innerHTML =
-      `<div class="live-empty">${ic(fav ? 'heart' : 'live')}<p>No channels</p>` +
-      (fav ? '<p class="live-hint">Use the heart button while watching to add favorites.</p>' : '') +
-      `</div>`;
+    box.innerHTML = emptyHtml(fav ? 'heart' : 'live', 'No channels', fav ? 'Use the heart button while watching to add favorites.' : '');
     return;
   }
   ctx = rowContext();

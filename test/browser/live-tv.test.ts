@@ -1,0 +1,343 @@
+// The Live TV screen against the real host and the demo provider, whose guide the host loads, on a TV
+// (1920x1080, host started as a TV): the category column and its filter, the lists, entry from a tile,
+// the selection across list changes, the stage's schedule and catch-up, BACK, the phone layout and the
+// remote's reach.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { start as startDemo, type DemoChannel, type DemoProvider } from '../../demo-provider/src/index';
+import { programmeLength, programmesBetween } from '../../demo-provider/src/schedule';
+import { openTvApp, walkDpad } from './dpad-reach';
+import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import { waitState } from './player-driver';
+import { addDemoLogin } from './shell-helpers';
+
+const H = 3_600_000;
+const D = 24 * H;
+
+let dp: DemoProvider;
+let host: TestHost;
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  [dp, host, browser] = await Promise.all([
+    // A guide reaching eight days back, so that a 7-day archive shows where it ends.
+    startDemo({ port: 0, prewarm: false, live: 200, movies: 2, series: 1, guideChannels: 200, guidePastDays: 8 }),
+    startTestHost({ tv: true }),
+    launchChromium(),
+  ]);
+  ({ page, errors } = await openTvApp(browser, host));
+  await addDemoLogin(page, dp);
+  await page.waitForFunction(() => (window as unknown as { Epg: { loaded: boolean } }).Epg.loaded, undefined, { timeout: 60_000 });
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await dp?.stop();
+});
+
+interface PageLive {
+  catId: string;
+  filter: string;
+  idx: number;
+  view: Array<{ id: string }>;
+  catchup: { s: number } | null;
+}
+
+const live = () => page.evaluate(() => (window as unknown as { S: { live: PageLive } }).S.live).then((l) => ({ ...l, view: l.view.map((c) => c.id) }));
+const go = (route: string, arg?: unknown) => page.evaluate(([r, a]) => (window as unknown as { go(r: string, a: unknown): void }).go(r as string, a), [route, arg] as const);
+const setHideAdult = (on: boolean) => page.evaluate((v) => ((window as unknown as { settings: { hideAdult: boolean } }).settings.hideAdult = v), on);
+const playerOpen = () => page.evaluate(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state() !== null);
+
+async function showLive(arg?: unknown): Promise<void> {
+  await go('home');
+  await go('live', arg);
+  await page.waitForSelector('#live-head .live-count');
+}
+
+/** Closes the full-screen player with Escape, as the remote's BACK does. */
+async function closePlayer(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state() === null);
+}
+
+const heading = () => page.$eval('#live-head', (h) => [...h.children].map((c) => c.textContent));
+const activeCats = () => page.$$eval('#live-cats [data-cat].active', (els) => els.map((e) => (e as HTMLElement).dataset.cat));
+const countOf = (catId: string | null) => dp.catalog.live.filter((c) => c.catId === catId).length;
+
+describe('the category column', () => {
+  it('lists the fixed entries, then every category with its count; the first visit shows all channels', async () => {
+    await showLive();
+    const entries = await page.$$eval('#live-cats [data-cat]', (els) =>
+      els.map((e) => [(e as HTMLElement).dataset.cat, e.querySelector('.cat-name')?.textContent, e.querySelector('.cat-count')?.textContent ?? null]),
+    );
+    expect(entries.slice(0, 3)).toEqual([
+      ['all', 'All channels', '200'],
+      ['fav', 'Favorites', null],
+      ['recent', 'Recently watched', null],
+    ]);
+    expect(entries.slice(3)).toEqual(dp.catalog.liveCategories.map((c) => [c.id, c.name, String(countOf(c.id))]));
+    expect(await heading()).toEqual(['All channels', '200']);
+    expect(await activeCats()).toEqual(['all']);
+    // Rows are built a hundred at a time.
+    expect(await page.locator('#live-list .ch').count()).toBe(100);
+  });
+
+  it.each(['ews', '24', '2', 'KIDS', 'no such'])('the category filter "%s" keeps the categories whose name or count holds it, and every fixed entry', async (q) => {
+    await showLive();
+    await page.fill('#live-cat-filter', q);
+    const shown = await page.$$eval('#live-cats [data-cat]:not(.hidden)', (els) => els.map((e) => (e as HTMLElement).dataset.cat));
+    const want = dp.catalog.liveCategories.filter((c) => `${c.name}${countOf(c.id)}`.toLowerCase().includes(q.toLowerCase())).map((c) => c.id);
+    expect(shown).toEqual(['all', 'fav', 'recent', ...want]);
+  });
+});
+
+describe('lists and the selection', () => {
+  it('entry from a channel tile resets the entry and the filter and plays the channel; a hidden adult one is not played', async () => {
+    const cat = dp.catalog.liveCategories[1]!;
+    await showLive();
+    await page.click(`#live-cats [data-cat="${cat.id}"]`);
+    await page.fill('#live-filter', 'zzz');
+    await page.waitForFunction(() => (window as unknown as { S: { live: PageLive } }).S.live.filter === 'zzz');
+    const ch = dp.catalog.live[120]!;
+    await showLive({ channelId: ch.id });
+    const l = await live();
+    expect(l).toMatchObject({ catId: 'all', filter: '', idx: 120 });
+    expect(await page.inputValue('#live-filter')).toBe('');
+    expect(await activeCats()).toEqual(['all']);
+    expect(await page.getAttribute('#live-list .ch[data-idx="120"]', 'class')).toContain('active');
+    const s = await waitState(page, (x) => x.url !== '');
+    expect(s.url).toBe(dp.liveUrl(ch.id, 'ts'));
+    await closePlayer();
+    expect(await page.textContent('#live-box .lb-name')).toContain(ch.name);
+
+    const adultCat = dp.catalog.liveCategories.find((c) => c.adult)!;
+    const adult = dp.catalog.live.find((c) => c.catId === adultCat.id)!;
+    await setHideAdult(true);
+    await showLive({ channelId: adult.id });
+    expect((await live()).idx).toBe(-1);
+    expect(await playerOpen()).toBe(false);
+    await setHideAdult(false);
+  });
+
+  it('keeps the selected channel selected across entry and filter changes, at its new place, and clears it when it leaves', async () => {
+    const cat = dp.catalog.liveCategories[2]!;
+    const inCat = dp.catalog.live.filter((c) => c.catId === cat.id);
+    const ch = inCat[5]!;
+    await showLive({ channelId: ch.id });
+    await closePlayer();
+    await page.click(`#live-cats [data-cat="${cat.id}"]`);
+    expect((await live()).idx).toBe(5);
+    expect(await page.$$eval('#live-list .ch.active', (els) => els.map((e) => (e as HTMLElement).dataset.idx))).toEqual(['5']);
+    expect(await heading()).toEqual([cat.name, String(inCat.length)]);
+    // Its full name, typed in another order and case, finds it alone.
+    const words = ch.name.split(' ').reverse().join('  ').toUpperCase();
+    await page.fill('#live-filter', words);
+    await page.waitForFunction(() => (window as unknown as { S: { live: PageLive } }).S.live.view.length === 1);
+    expect((await live()).idx).toBe(0);
+    await page.fill('#live-filter', 'no such channel');
+    await page.waitForSelector('#live-list .empty-state');
+    expect(await live()).toMatchObject({ idx: -1, view: [] });
+    expect(await page.textContent('#live-list .empty-state')).toBe('No channels');
+    await page.fill('#live-filter', '');
+    await page.waitForFunction(() => (window as unknown as { S: { live: PageLive } }).S.live.view.length > 1);
+    // The list and the entry stay for the next visit; the selection does not.
+    await go('home');
+    await go('live');
+    await page.waitForSelector('#live-list .ch');
+    expect(await live()).toMatchObject({ catId: cat.id, idx: -1 });
+    expect(await activeCats()).toEqual([cat.id]);
+  });
+
+  it('Favorites without favourites says how to add them', async () => {
+    await showLive();
+    await page.click('#live-cats [data-cat="fav"]');
+    expect(await page.textContent('#live-list .empty-state')).toBe('No channelsUse the heart button while watching to add favorites.');
+    expect(await heading()).toEqual(['Favorites', '0']);
+  });
+
+  it('Recently watched lists a channel of a hidden adult category; that category, chosen before the switch, shows nothing', async () => {
+    const adultCat = dp.catalog.liveCategories.find((c) => c.adult)!;
+    const adult = dp.catalog.live.find((c) => c.catId === adultCat.id)!;
+    const other = dp.catalog.live[3]!;
+    await showLive({ channelId: adult.id });
+    await closePlayer();
+    await showLive({ channelId: other.id });
+    await closePlayer();
+    await page.click(`#live-cats [data-cat="${adultCat.id}"]`);
+    await setHideAdult(true);
+    await showLive();
+    expect(await activeCats()).toEqual([]);
+    expect(await heading()).toEqual([adultCat.name, '0']);
+    expect(await page.textContent('#live-list .empty-state')).toBe('No channels');
+    expect(await page.locator(`#live-cats [data-cat="${adultCat.id}"]`).count()).toBe(0);
+    await page.click('#live-cats [data-cat="recent"]');
+    expect((await live()).view.slice(0, 2)).toEqual([other.id, adult.id]);
+    await setHideAdult(false);
+  });
+});
+
+/** The programmes the schedule should show for a channel at `now`. */
+function expectedStarts(ch: DemoChannel, span: number, now: number): number[] {
+  return programmesBetween(ch, now - span - 3 * H, now + D)
+    .filter((p) => p.end > now - span && p.start < now + D)
+    .map((p) => p.start);
+}
+
+const shownStarts = () => page.$$eval('#live-sched .prog', (els) => els.map((e) => Number((e as HTMLElement).dataset.start)));
+
+/** The START of a catch-up address: wall-clock time in the panel's zone. */
+function panelStart(ms: number, zone: string): string {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(new Date(ms))
+      .map((x) => [x.type, x.value]),
+  );
+  return `${p.year}-${p.month}-${p.day}:${p.hour}-${p.minute}`;
+}
+
+describe('the stage', () => {
+  it.each([
+    ['an archive of 7 days', (c: DemoChannel) => c.archive && c.archiveDays === 7, 7 * D],
+    ['an archive of 3 days', (c: DemoChannel) => c.archive && c.archiveDays === 3, 3 * D],
+    ['no archive', (c: DemoChannel) => !c.archive, 6 * H],
+  ])('with %s shows what ended within it and what starts within a day', async (_name, pick, span) => {
+    const ch = dp.catalog.live.find((c) => c.epgId && c.guideId && pick(c))!;
+    const before = Date.now();
+    await showLive({ channelId: ch.id });
+    await closePlayer();
+    await page.waitForSelector('#live-sched .prog');
+    const after = Date.now();
+    const got = await shownStarts();
+    // A programme may end between the two readings of the clock.
+    expect([expectedStarts(ch, span, before), expectedStarts(ch, span, after)]).toContainEqual(got);
+    expect(await page.locator('#live-sched .prog.now').count()).toBe(1);
+    expect(await page.textContent('#live-box .lb-now')).toContain(programmesBetween(ch, after, after + 1)[0]!.title);
+  });
+
+  it('a past programme without catch-up does nothing; one in the archive plays with its start in the panel zone; Back to live and the programme on now return to live', async () => {
+    const plain = dp.catalog.live.find((c) => c.epgId && !c.archive)!;
+    await showLive({ channelId: plain.id });
+    await closePlayer();
+    await page.click('#live-sched .prog.past >> nth=0');
+    expect(await playerOpen()).toBe(false);
+    expect((await live()).catchup).toBeNull();
+
+    const ch = dp.catalog.live.find((c) => c.epgId && c.archive && c.archiveDays === 7)!;
+    await showLive({ channelId: ch.id });
+    await closePlayer();
+    // Five days back: outside a 3-day archive, inside this one.
+    const target = programmesBetween(ch, Date.now() - 5 * D, Date.now() - 5 * D + 1)[0]!;
+    const row = page.locator(`#live-sched .prog[data-start="${target.start}"]`);
+    expect(await row.getAttribute('class')).toContain('catchup');
+    await row.click();
+    const s = await waitState(page, (x) => x.url !== '');
+    const minutes = Math.round((target.end - target.start) / 60_000);
+    const path = `/timeshift/${dp.username}/${dp.password}/${minutes}/${panelStart(target.start, dp.timezone)}/${ch.id}.ts`;
+    expect(s.url).toBe(`${dp.url}${path}`);
+    await expect.poll(() => dp.requests.some((r) => r.startsWith(`GET ${path}`))).toBe(true);
+    await closePlayer();
+    expect((await live()).catchup).toMatchObject({ s: target.start });
+    expect(await page.textContent('#live-box .badge-catchup')).toBe('Catch-up');
+    expect(await page.getAttribute(`#live-sched .prog[data-start="${target.start}"]`, 'class')).toContain('playing');
+
+    // The programme on now, while a catch-up plays, returns to live.
+    await page.click('#live-sched .prog.now');
+    expect((await waitState(page, (x) => x.url !== '')).url).toBe(dp.liveUrl(ch.id, 'ts'));
+    await closePlayer();
+    expect((await live()).catchup).toBeNull();
+    expect(await page.locator('#live-box [data-act="live"]').count()).toBe(0);
+
+    await page.locator(`#live-sched .prog[data-start="${target.start}"]`).click();
+    await closePlayer();
+    await page.click('#live-box [data-act="live"]');
+    expect((await waitState(page, (x) => x.url !== '')).url).toBe(dp.liveUrl(ch.id, 'ts'));
+    await closePlayer();
+    expect(await page.locator('#live-box .badge-catchup').count()).toBe(0);
+  });
+
+  it('a channel the guide does not cover gets the short guide of the Xtream login', async () => {
+    const ch = dp.catalog.live.find((c) => c.epgId === '' && c.guideId === null)!;
+    await showLive({ channelId: ch.id });
+    await closePlayer();
+    await page.waitForSelector('#live-sched .prog.now');
+    expect(dp.requests.some((r) => r.includes('action=get_short_epg') && r.includes(`stream_id=${ch.id}`))).toBe(true);
+    expect(await page.textContent('#live-sched .prog.now .prog-title')).toContain(programmesBetween(ch, Date.now(), Date.now() + 1)[0]!.title);
+  });
+
+  it('the heart makes the channel a favourite, marks its row and lists it under Favorites', async () => {
+    const ch = dp.catalog.live[7]!;
+    await showLive({ channelId: ch.id });
+    await closePlayer();
+    await page.click('#live-box [data-act="fav"]');
+    expect(await page.getAttribute('#live-box [data-act="fav"]', 'class')).toContain('on');
+    expect(await page.locator('#live-list .ch[data-idx="7"] .ch-fav').count()).toBe(1);
+    await page.click('#live-cats [data-cat="fav"]');
+    expect((await live()).view).toEqual([ch.id]);
+    await page.click('#live-box [data-act="fav"]');
+    await page.click('#live-cats [data-cat="fav"]');
+    expect((await live()).view).toEqual([]);
+  });
+});
+
+describe('the remote', () => {
+  it('BACK with nothing open goes Home', async () => {
+    await showLive();
+    await page.click('#live-cats [data-cat="all"]');
+    await page.focus('#live-list .ch[data-idx="2"]');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+    await page.waitForFunction(() => (window as unknown as { S: { route: string } }).S.route === 'home');
+  });
+
+  it('reaches every control of the screen with the arrows, from the rail', async () => {
+    const cat = dp.catalog.liveCategories[0]!;
+    // Of the channels with an archive, the one with the longest programmes, to keep the walk short.
+    const ch = dp.catalog.live
+      .filter((c) => c.catId === cat.id && c.epgId && c.archive && c.archiveDays === 3)
+      .sort((a, b) => programmeLength(b) - programmeLength(a))[0]!;
+    await showLive({ channelId: ch.id });
+    await closePlayer();
+    await page.click(`#live-cats [data-cat="${cat.id}"]`);
+    await page.waitForSelector('#live-sched .prog.catchup');
+    const r = await walkDpad(page, { root: '#screen-app', first: '#rail [data-route="live"]', maxControls: 600 });
+    expect(r.unreachable, r.text).toEqual([]);
+    expect(r.controls.filter((c) => c.includes('data-cat')).length).toBe(3 + dp.catalog.liveCategories.length);
+    expect(r.controls.some((c) => c.includes('Filter channels'))).toBe(true);
+    expect(r.controls.some((c) => c.includes('Find category'))).toBe(true);
+    expect(r.controls.some((c) => c.includes('"Fullscreen"'))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('on a phone', () => {
+  it('shows no stage, the column as a strip of entries without filter, label or counts, and the list across the width', async () => {
+    const phone = await openApp(browser, host, { width: 390, height: 844 });
+    const p = phone.page;
+    // A new browser profile: the saved playlist is opened from the welcome screen.
+    await p.click('#pl-cards .pl-card[data-pl]');
+    await p.waitForSelector('#screen-app.active');
+    await p.evaluate(() => (window as unknown as { go(r: string): void }).go('live'));
+    await p.waitForSelector('#live-list .ch');
+    const look = await p.evaluate(() => {
+      const shown = (sel: string) => [...document.querySelectorAll(sel)].some((e) => getComputedStyle(e).display !== 'none');
+      const entries = [...document.querySelectorAll('#live-cats [data-cat]')].map((e) => e.getBoundingClientRect());
+      const list = document.getElementById('live-list')!.getBoundingClientRect();
+      return {
+        stage: shown('#live-stage'),
+        filter: shown('#live-cat-filter'),
+        label: shown('.cat-label'),
+        sep: shown('.cat-sep'),
+        counts: shown('.cat-count'),
+        oneLine: entries.every((r) => Math.abs(r.top - entries[0]!.top) < 1),
+        listWidth: list.width,
+      };
+    });
+    expect(look).toMatchObject({ stage: false, filter: false, label: false, sep: false, counts: false, oneLine: true });
+    expect(look.listWidth).toBeGreaterThan(340);
+    expect(phone.errors).toEqual([]);
+    await p.context().close();
+  });
+});

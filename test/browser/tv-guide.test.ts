@@ -1,0 +1,334 @@
+// The TV guide grid against the real host and the demo provider, whose guide the host loads, on a TV
+// (1920x1080, host started as a TV): the first category, the 150-row cap, where each day opens, the
+// blocks at the day's edges, pressing channels and programmes, a batch arriving under the focus, the
+// missing guide, narrow windows, an M3U playlist's catch-up and the remote's reach.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { start as startDemo, type DemoChannel, type DemoProvider } from '../../demo-provider/src/index';
+import { programmeLength, programmesBetween } from '../../demo-provider/src/schedule';
+import { openTvApp, walkDpad } from './dpad-reach';
+import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import { waitState } from './player-driver';
+import { addDemoLogin, addM3U } from './shell-helpers';
+
+const PX = 4.6;
+const H = 3_600_000;
+const D = 24 * H;
+
+let dp: DemoProvider;
+let host: TestHost;
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  [dp, host, browser] = await Promise.all([
+    startDemo({ port: 0, prewarm: false, live: 170, movies: 2, series: 1, guideChannels: 170 }),
+    startTestHost({ tv: true }),
+    launchChromium(),
+  ]);
+  ({ page, errors } = await openTvApp(browser, host));
+  await addDemoLogin(page, dp);
+  await page.waitForFunction(() => (window as unknown as { Epg: { loaded: boolean } }).Epg.loaded, undefined, { timeout: 60_000 });
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await dp?.stop();
+});
+
+interface PageGuide {
+  catId: string | null;
+  day: number;
+  t0: number;
+  chans: Array<{ id: string }>;
+}
+
+const guide = (p = page) => p.evaluate(() => (window as unknown as { S: { guide: PageGuide } }).S.guide).then((g) => ({ ...g, chans: g.chans.map((c) => c.id) }));
+const go = (route: string, p = page) => p.evaluate((r) => (window as unknown as { go(r: string): void }).go(r), route);
+const setFavs = (ids: string[]) =>
+  page.evaluate((list) => {
+    const w = window as unknown as { store: { set(k: string, v: unknown): void }; S: { pl: { id: string } } };
+    w.store.set(`fav:${w.S.pl.id}`, list);
+  }, ids.map((id) => `live:${id}`));
+const toast = () => page.textContent('#toast');
+const playerUrl = async () => (await waitState(page, (s) => s.url !== '')).url;
+
+async function closePlayer(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state() === null);
+}
+
+async function showGuide(p = page): Promise<void> {
+  await go('home', p);
+  await go('guide', p);
+  await p.waitForSelector('#guide-grid .g-ch, #guide-grid .empty-state, #guide-grid .g-empty');
+}
+
+/** The programme of a demo channel airing at a time. */
+const progAt = (ch: DemoChannel, t: number) => programmesBetween(ch, t, t + 1)[0]!;
+
+describe('the first visit', () => {
+  it.each([
+    ['with favourites: Favorites', true, true, 'fav'],
+    ['without favourites: the first category', false, true, 'first'],
+    ['without categories: All channels', false, false, 'all'],
+  ])('%s', async (_name, favs, cats, want) => {
+    await setFavs(favs ? [dp.catalog.live[4]!.id] : []);
+    await page.evaluate((keep) => {
+      const S = (window as unknown as { S: { guide: PageGuide; data: { live: { cats: unknown[] } }; __cats?: unknown[] } }).S;
+      S.guide.catId = null;
+      S.__cats ??= S.data.live.cats;
+      S.data.live.cats = keep ? (S.__cats as unknown[]) : [];
+    }, cats);
+    await showGuide();
+    const id = want === 'first' ? dp.catalog.liveCategories[0]!.id : want;
+    expect((await guide()).catId).toBe(id);
+    expect(await page.inputValue('#guide-cat')).toBe(id);
+    if (want === 'fav') expect((await guide()).chans).toEqual([dp.catalog.live[4]!.id]);
+    await page.evaluate(() => {
+      const S = (window as unknown as { S: { data: { live: { cats: unknown[] } }; __cats?: unknown[] } }).S;
+      S.data.live.cats = S.__cats as unknown[];
+    });
+  });
+});
+
+describe('the grid', () => {
+  it('shows the first 150 of more channels with the note; a category below that shows all and no note', async () => {
+    await showGuide();
+    await page.selectOption('#guide-cat', 'all');
+    expect(await page.locator('#guide-grid .g-ch').count()).toBe(150);
+    expect(await page.textContent('#guide-note')).toBe('Showing the first 150 channels. Pick a category to see the rest.');
+    const cat = dp.catalog.liveCategories[1]!;
+    await page.selectOption('#guide-cat', cat.id);
+    expect(await page.locator('#guide-grid .g-ch').count()).toBe(dp.catalog.live.filter((c) => c.catId === cat.id).length);
+    expect(await page.textContent('#guide-note')).toBe('');
+  });
+
+  it('today opens with the current time 120 px right of the column, tomorrow with 18:00 200 px right; Now comes back to today', async () => {
+    await showGuide();
+    await page.selectOption('#guide-cat', 'all');
+    const at = async () =>
+      page.evaluate(() => {
+        const g = document.getElementById('guide-grid')!;
+        const line = g.querySelector<HTMLElement>('.g-nowline');
+        return { left: g.scrollLeft, line: line ? parseFloat(line.style.left) : null, now: Date.now(), col: g.querySelector<HTMLElement>('.g-chans')!.offsetWidth };
+      });
+    let g = await guide();
+    let a = await at();
+    const nowPos = ((a.now - g.t0) / 60_000) * PX;
+    expect(Math.abs(a.left - (nowPos - 120))).toBeLessThan(2);
+    expect(a.col).toBe(220);
+    expect(Math.abs(a.line! - (220 + nowPos))).toBeLessThan(2);
+
+    await page.click('.guide-days [data-day="1"]');
+    g = await guide();
+    a = await at();
+    expect(g.day).toBe(1);
+    expect(a.left).toBeCloseTo(18 * 60 * PX - 200, 0);
+    expect(a.line).toBeNull();
+    expect(await page.$$eval('.guide-days .chip.active', (els) => els.map((e) => (e as HTMLElement).dataset.day))).toEqual(['1']);
+
+    await page.click('#guide-now');
+    g = await guide();
+    a = await at();
+    expect(g.day).toBe(0);
+    expect(await page.$$eval('.guide-days .chip.active', (els) => els.map((e) => (e as HTMLElement).dataset.day))).toEqual(['0']);
+    expect(Math.abs(a.left - (((a.now - g.t0) / 60_000) * PX - 120))).toBeLessThan(2);
+  });
+
+  it('the header has a mark every half hour; a block that began before midnight starts at the left edge, one running past the day ends at the right', async () => {
+    await showGuide();
+    const cat = dp.catalog.liveCategories[0]!;
+    await page.selectOption('#guide-cat', cat.id);
+    await page.click('.guide-days [data-day="-1"]');
+    const g = await guide();
+    const marks = await page.$$eval('#guide-grid .g-mark', (els) => els.map((e) => e.getBoundingClientRect().width));
+    expect(marks).toHaveLength(48);
+    for (const w of marks) expect(w).toBeCloseTo(30 * PX, 1);
+    // Rows of channels whose programme spans midnight, at either end of the day.
+    const chans = g.chans.map((id) => dp.catalog.channelById.get(id)!);
+    const r = chans.findIndex((c) => c.guideId && progAt(c, g.t0).start < g.t0);
+    const last = chans.findIndex((c) => c.guideId && progAt(c, g.t0 + D - 1).end > g.t0 + D);
+    expect(r).toBeGreaterThanOrEqual(0);
+    expect(last).toBeGreaterThanOrEqual(0);
+    await page.evaluate(() => (document.getElementById('guide-grid')!.scrollLeft = 0));
+    const edges = await page.evaluate(
+      ([r, last]) => {
+        const box = (row: number, which: 'first' | 'last') => {
+          const track = document.querySelector<HTMLElement>(`#guide-grid .g-track[data-r="${row}"]`)!;
+          const blocks = track.querySelectorAll<HTMLElement>('.g-p[data-s]');
+          const b = (which === 'first' ? blocks[0] : blocks[blocks.length - 1])!.getBoundingClientRect();
+          const t = track.getBoundingClientRect();
+          return { left: b.left - t.left, right: b.right - t.left };
+        };
+        return { first: box(r!, 'first'), last: box(last!, 'last') };
+      },
+      [r, last],
+    );
+    expect(edges.first.left).toBeCloseTo(2, 0);
+    expect(edges.first.right).toBeCloseTo(((progAt(chans[r]!, g.t0).end - g.t0) / 60_000) * PX - 2, 0);
+    expect(edges.last.right).toBeCloseTo(1440 * PX - 2, 0);
+  });
+});
+
+describe('pressing', () => {
+  it('a channel cell and the programme on now play live; a past one in the archive plays it with its start in the panel zone; a later one says when it starts', async () => {
+    const ch = dp.catalog.live.find((c) => c.guideId && c.epgId && c.archive && c.archiveDays === 3 && c.catId === dp.catalog.liveCategories[0]!.id)!;
+    await setFavs([ch.id]);
+    await page.evaluate(() => ((window as unknown as { S: { guide: PageGuide } }).S.guide.catId = 'fav'));
+    await showGuide();
+    await page.click('.guide-days [data-day="0"]');
+    await page.$eval('#guide-grid .g-ch[data-r="0"]', (el) => (el as HTMLElement).click());
+    expect(await playerUrl()).toBe(dp.liveUrl(ch.id, 'ts'));
+    await closePlayer();
+    await page.$eval('#guide-grid .g-p.now', (el) => (el as HTMLElement).click());
+    expect(await playerUrl()).toBe(dp.liveUrl(ch.id, 'ts'));
+    await closePlayer();
+
+    // Yesterday's programme at noon: in the archive, and in the overlay with its panel-time start.
+    await page.click('.guide-days [data-day="-1"]');
+    const g = await guide();
+    const past = progAt(ch, g.t0 + 12 * H);
+    await page.$eval(`#guide-grid .g-p[data-s="${past.start}"]`, (el) => (el as HTMLElement).click());
+    const minutes = Math.round((past.end - past.start) / 60_000);
+    const start = panelStart(past.start, dp.timezone);
+    expect(await playerUrl()).toBe(`${dp.url}/timeshift/${dp.username}/${dp.password}/${minutes}/${start}/${ch.id}.ts`);
+    await expect.poll(() => dp.requests.some((r) => r.includes(`/${minutes}/${start}/${ch.id}.ts`))).toBe(true);
+    await closePlayer();
+
+    await page.click('.guide-days [data-day="2"]');
+    const later = progAt(ch, (await guide()).t0 + 20 * H);
+    await page.$eval(`#guide-grid .g-p[data-s="${later.start}"]`, (el) => (el as HTMLElement).click());
+    const said = await toast();
+    expect(said).toMatch(new RegExp(`^“${later.title.replace(/[<>]/g, '.')}” starts \\S.* at \\S+`));
+    expect(await page.evaluate(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state())).toBeNull();
+  });
+
+  it('a batch arriving while a block of the evening is focused keeps the scroll and the focus', async () => {
+    await showGuide();
+    await page.selectOption('#guide-cat', 'all');
+    const before = await page.evaluate(async () => {
+      const grid = document.getElementById('guide-grid')!;
+      grid.scrollTop = 5 * 64;
+      grid.scrollLeft = 19 * 60 * 4.6;
+      await new Promise((r) => requestAnimationFrame(r));
+      const block = [...grid.querySelectorAll<HTMLElement>('.g-track[data-r="8"] .g-p[data-s]')].find((b) => b.getBoundingClientRect().left > grid.getBoundingClientRect().left + 400)!;
+      block.focus({ preventScroll: true });
+      return { left: grid.scrollLeft, top: grid.scrollTop, r: block.dataset.r, s: block.dataset.s };
+    });
+    // The shown channels' lists are dropped and fetched again: their batch is what arrives.
+    const chunks = await page.evaluate(() => {
+      const w = window as unknown as { Epg: { key(c: unknown): string | undefined; channels: Map<string, unknown>; progs(c: unknown): unknown }; S: { guide: { chans: unknown[] } }; __chunks: number };
+      w.__chunks = 0;
+      window.addEventListener('epg', (e) => (e as CustomEvent).detail === 'chunk' && w.__chunks++);
+      for (const ch of w.S.guide.chans) {
+        const id = w.Epg.key(ch);
+        if (id) w.Epg.channels.delete(id);
+        w.Epg.progs(ch);
+      }
+      return document.querySelectorAll('#guide-grid .g-p[data-s]').length;
+    });
+    expect(chunks).toBeGreaterThan(0);
+    await page.waitForFunction(() => (window as unknown as { __chunks: number }).__chunks > 0);
+    const after = await page.evaluate(() => {
+      const grid = document.getElementById('guide-grid')!;
+      const f = document.activeElement as HTMLElement;
+      return { left: grid.scrollLeft, top: grid.scrollTop, r: f.dataset.r, s: f.dataset.s, inGrid: grid.contains(f) };
+    });
+    expect(after).toEqual({ ...before, inGrid: true });
+  });
+});
+
+/** The START of a catch-up address: wall-clock time in the panel's zone. */
+function panelStart(ms: number, zone: string): string {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(new Date(ms))
+      .map((x) => [x.type, x.value]),
+  );
+  return `${p.year}-${p.month}-${p.day}:${p.hour}-${p.minute}`;
+}
+
+describe('without a guide', () => {
+  // The fault is switched off again whatever happens, so that later tests have their guide.
+  afterAll(() => dp.clearFaults());
+
+  it('shows the failure with Settings and Retry; Retry loads the guide again', async () => {
+    dp.setFault('guide-refused', 404);
+    await page.evaluate(() => {
+      const w = window as unknown as { Epg: { load(pl: unknown, m: unknown, f: boolean): Promise<boolean> }; S: { pl: unknown; m3uMeta: unknown } };
+      void w.Epg.load(w.S.pl, w.S.m3uMeta, true);
+    });
+    await showGuide();
+    await page.waitForSelector('#guide-grid .g-empty h2');
+    expect(await page.textContent('#guide-grid .g-empty h2')).toBe('No TV guide available');
+    const error = await page.evaluate(() => (window as unknown as { Epg: { error: string } }).Epg.error);
+    expect(error).toContain('404');
+    // The store's sentence, then the hint, with one full stop between them.
+    expect(await page.textContent('#guide-grid .g-empty p')).toBe(`${error.replace(/\.$/, '')}. Add an EPG (XMLTV) URL for this playlist in Settings.`);
+    expect(await page.locator('#guide-grid [data-guide="settings"]').textContent()).toBe('Settings');
+    dp.clearFaults();
+    await page.click('#guide-grid [data-guide="retry"]');
+    await page.waitForSelector('#guide-grid .g-p[data-s]', { timeout: 60_000 });
+  });
+});
+
+describe('narrow windows', () => {
+  it.each([
+    [700, 120],
+    [760, 220],
+  ])('%d px wide: a %d px channel column, and the now line beside it', async (width, col) => {
+    const p = (await openApp(browser, host, { width, height: 800 })).page;
+    await p.click('#pl-cards .pl-card[data-pl]');
+    await p.waitForSelector('#screen-app.active');
+    await p.waitForFunction(() => (window as unknown as { Epg: { loaded: boolean } }).Epg.loaded, undefined, { timeout: 60_000 });
+    await showGuide(p);
+    await p.click('.guide-days [data-day="0"]');
+    const got = await p.evaluate(() => {
+      const g = document.getElementById('guide-grid')!;
+      const S = (window as unknown as { S: { guide: PageGuide } }).S;
+      return { col: g.querySelector<HTMLElement>('.g-chans')!.offsetWidth, line: parseFloat(g.querySelector<HTMLElement>('.g-nowline')!.style.left), pos: ((Date.now() - S.guide.t0) / 60_000) * 4.6 };
+    });
+    expect(got.col).toBe(col);
+    expect(Math.abs(got.line - (col + got.pos))).toBeLessThan(2);
+    await p.context().close();
+  });
+});
+
+describe('the remote', () => {
+  it('reaches every control of the screen with the arrows, from the rail', async () => {
+    // Three favourites with long programmes, so the walk stays short.
+    const favs = [...dp.catalog.live]
+      .filter((c) => c.guideId && c.epgId)
+      .sort((a, b) => programmeLength(b) - programmeLength(a))
+      .slice(0, 3);
+    await setFavs(favs.map((c) => c.id));
+    await page.evaluate(() => ((window as unknown as { S: { guide: PageGuide } }).S.guide.catId = 'fav'));
+    await showGuide();
+    await page.waitForSelector('#guide-grid .g-p[data-s]');
+    const r = await walkDpad(page, { root: '#screen-app', first: '#rail [data-route="guide"]', maxControls: 400 });
+    expect(r.unreachable, r.text).toEqual([]);
+    expect(r.controls.filter((c) => c.includes('chip')).length).toBe(5);
+    expect(r.controls.filter((c) => c.includes('g-ch')).length).toBe(3);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('an M3U playlist', () => {
+  it('offers no catch-up: a past programme says so', async () => {
+    await addM3U(page, { url: dp.m3uUrl, xmode: false });
+    await page.waitForFunction(() => (window as unknown as { Epg: { loaded: boolean } }).Epg.loaded, undefined, { timeout: 60_000 });
+    const ch = dp.catalog.live.find((c) => c.guideId && c.epgId && c.archive && c.catId === dp.catalog.liveCategories[0]!.id)!;
+    await showGuide();
+    await page.click('.guide-days [data-day="-1"]');
+    const g = await guide();
+    // The playlist's own ids are not the panel's: the row is found by the channel's name.
+    const names = await page.evaluate(() => (window as unknown as { S: { guide: { chans: Array<{ name: string }> } } }).S.guide.chans.map((c) => c.name));
+    const r = names.indexOf(ch.name);
+    expect(r).toBeGreaterThanOrEqual(0);
+    const past = progAt(ch, g.t0 + 12 * H);
+    await page.$eval(`#guide-grid .g-p[data-r="${r}"][data-s="${past.start}"]`, (el) => (el as HTMLElement).click());
+    expect(await toast()).toBe('Catch-up is not available for this channel');
+  });
+});
