@@ -4,12 +4,12 @@
 // remote's reach.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start as startDemo, type DemoChannel, type DemoProvider } from '../../demo-provider/src/index';
+import type { DemoChannel, DemoProvider } from '../../demo-provider/src/index';
 import { programmeLength, programmesBetween } from '../../demo-provider/src/schedule';
-import { openTvApp, walkDpad } from './dpad-reach';
-import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import { walkDpad } from './dpad-reach';
+import { openApp, type TestHost } from './harness';
+import { closePlayer, panelStart, playerOpen, startLiveGuideEnv, stopLiveGuideEnv } from './live-guide-env';
 import { waitState } from './player-driver';
-import { addDemoLogin } from './shell-helpers';
 
 const H = 3_600_000;
 const D = 24 * H;
@@ -21,21 +21,10 @@ let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [dp, host, browser] = await Promise.all([
-    // A guide reaching eight days back, so that a 7-day archive shows where it ends.
-    startDemo({ port: 0, prewarm: false, live: 200, movies: 2, series: 1, guideChannels: 200, guidePastDays: 8 }),
-    startTestHost({ tv: true }),
-    launchChromium(),
-  ]);
-  ({ page, errors } = await openTvApp(browser, host));
-  await addDemoLogin(page, dp);
-  await page.waitForFunction(() => (window as unknown as { Epg: { loaded: boolean } }).Epg.loaded, undefined, { timeout: 60_000 });
+  // A guide reaching eight days back, so that a 7-day archive shows where it ends.
+  ({ dp, host, browser, page, errors } = await startLiveGuideEnv({ live: 200, guideChannels: 200, guidePastDays: 8 }));
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await dp?.stop();
-});
+afterAll(() => stopLiveGuideEnv({ dp, host, browser }));
 
 interface PageLive {
   catId: string;
@@ -48,7 +37,6 @@ interface PageLive {
 const live = () => page.evaluate(() => (window as unknown as { S: { live: PageLive } }).S.live).then((l) => ({ ...l, view: l.view.map((c) => c.id) }));
 const go = (route: string, arg?: unknown) => page.evaluate(([r, a]) => (window as unknown as { go(r: string, a: unknown): void }).go(r as string, a), [route, arg] as const);
 const setHideAdult = (on: boolean) => page.evaluate((v) => ((window as unknown as { settings: { hideAdult: boolean } }).settings.hideAdult = v), on);
-const playerOpen = () => page.evaluate(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state() !== null);
 
 async function showLive(arg?: unknown): Promise<void> {
   await go('home');
@@ -56,11 +44,6 @@ async function showLive(arg?: unknown): Promise<void> {
   await page.waitForSelector('#live-head .live-count');
 }
 
-/** Closes the full-screen player with Escape, as the remote's BACK does. */
-async function closePlayer(): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForFunction(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state() === null);
-}
 
 const heading = () => page.$eval('#live-head', (h) => [...h.children].map((c) => c.textContent));
 const activeCats = () => page.$$eval('#live-cats [data-cat].active', (els) => els.map((e) => (e as HTMLElement).dataset.cat));
@@ -109,7 +92,7 @@ describe('lists and the selection', () => {
     expect(await page.getAttribute('#live-list .ch[data-idx="120"]', 'class')).toContain('active');
     const s = await waitState(page, (x) => x.url !== '');
     expect(s.url).toBe(dp.liveUrl(ch.id, 'ts'));
-    await closePlayer();
+    await closePlayer(page);
     expect(await page.textContent('#live-box .lb-name')).toContain(ch.name);
 
     const adultCat = dp.catalog.liveCategories.find((c) => c.adult)!;
@@ -117,7 +100,7 @@ describe('lists and the selection', () => {
     await setHideAdult(true);
     await showLive({ channelId: adult.id });
     expect((await live()).idx).toBe(-1);
-    expect(await playerOpen()).toBe(false);
+    expect(await playerOpen(page)).toBe(false);
     await setHideAdult(false);
   });
 
@@ -126,7 +109,7 @@ describe('lists and the selection', () => {
     const inCat = dp.catalog.live.filter((c) => c.catId === cat.id);
     const ch = inCat[5]!;
     await showLive({ channelId: ch.id });
-    await closePlayer();
+    await closePlayer(page);
     await page.click(`#live-cats [data-cat="${cat.id}"]`);
     expect((await live()).idx).toBe(5);
     expect(await page.$$eval('#live-list .ch.active', (els) => els.map((e) => (e as HTMLElement).dataset.idx))).toEqual(['5']);
@@ -162,9 +145,9 @@ describe('lists and the selection', () => {
     const adult = dp.catalog.live.find((c) => c.catId === adultCat.id)!;
     const other = dp.catalog.live[3]!;
     await showLive({ channelId: adult.id });
-    await closePlayer();
+    await closePlayer(page);
     await showLive({ channelId: other.id });
-    await closePlayer();
+    await closePlayer(page);
     await page.click(`#live-cats [data-cat="${adultCat.id}"]`);
     await setHideAdult(true);
     await showLive();
@@ -187,15 +170,6 @@ function expectedStarts(ch: DemoChannel, span: number, now: number): number[] {
 
 const shownStarts = () => page.$$eval('#live-sched .prog', (els) => els.map((e) => Number((e as HTMLElement).dataset.start)));
 
-/** The START of a catch-up address: wall-clock time in the panel's zone. */
-function panelStart(ms: number, zone: string): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .formatToParts(new Date(ms))
-      .map((x) => [x.type, x.value]),
-  );
-  return `${p.year}-${p.month}-${p.day}:${p.hour}-${p.minute}`;
-}
 
 describe('the stage', () => {
   it.each([
@@ -206,7 +180,7 @@ describe('the stage', () => {
     const ch = dp.catalog.live.find((c) => c.epgId && c.guideId && pick(c))!;
     const before = Date.now();
     await showLive({ channelId: ch.id });
-    await closePlayer();
+    await closePlayer(page);
     await page.waitForSelector('#live-sched .prog');
     const after = Date.now();
     const got = await shownStarts();
@@ -219,14 +193,14 @@ describe('the stage', () => {
   it('a past programme without catch-up does nothing; one in the archive plays with its start in the panel zone; Back to live and the programme on now return to live', async () => {
     const plain = dp.catalog.live.find((c) => c.epgId && !c.archive)!;
     await showLive({ channelId: plain.id });
-    await closePlayer();
+    await closePlayer(page);
     await page.click('#live-sched .prog.past >> nth=0');
-    expect(await playerOpen()).toBe(false);
+    expect(await playerOpen(page)).toBe(false);
     expect((await live()).catchup).toBeNull();
 
     const ch = dp.catalog.live.find((c) => c.epgId && c.archive && c.archiveDays === 7)!;
     await showLive({ channelId: ch.id });
-    await closePlayer();
+    await closePlayer(page);
     // Five days back: outside a 3-day archive, inside this one.
     const target = programmesBetween(ch, Date.now() - 5 * D, Date.now() - 5 * D + 1)[0]!;
     const row = page.locator(`#live-sched .prog[data-start="${target.start}"]`);
@@ -237,7 +211,7 @@ describe('the stage', () => {
     const path = `/timeshift/${dp.username}/${dp.password}/${minutes}/${panelStart(target.start, dp.timezone)}/${ch.id}.ts`;
     expect(s.url).toBe(`${dp.url}${path}`);
     await expect.poll(() => dp.requests.some((r) => r.startsWith(`GET ${path}`))).toBe(true);
-    await closePlayer();
+    await closePlayer(page);
     expect((await live()).catchup).toMatchObject({ s: target.start });
     expect(await page.textContent('#live-box .badge-catchup')).toBe('Catch-up');
     expect(await page.getAttribute(`#live-sched .prog[data-start="${target.start}"]`, 'class')).toContain('playing');
@@ -245,22 +219,22 @@ describe('the stage', () => {
     // The programme on now, while a catch-up plays, returns to live.
     await page.click('#live-sched .prog.now');
     expect((await waitState(page, (x) => x.url !== '')).url).toBe(dp.liveUrl(ch.id, 'ts'));
-    await closePlayer();
+    await closePlayer(page);
     expect((await live()).catchup).toBeNull();
     expect(await page.locator('#live-box [data-act="live"]').count()).toBe(0);
 
     await page.locator(`#live-sched .prog[data-start="${target.start}"]`).click();
-    await closePlayer();
+    await closePlayer(page);
     await page.click('#live-box [data-act="live"]');
     expect((await waitState(page, (x) => x.url !== '')).url).toBe(dp.liveUrl(ch.id, 'ts'));
-    await closePlayer();
+    await closePlayer(page);
     expect(await page.locator('#live-box .badge-catchup').count()).toBe(0);
   });
 
   it('a channel the guide does not cover gets the short guide of the Xtream login', async () => {
     const ch = dp.catalog.live.find((c) => c.epgId === '' && c.guideId === null)!;
     await showLive({ channelId: ch.id });
-    await closePlayer();
+    await closePlayer(page);
     await page.waitForSelector('#live-sched .prog.now');
     expect(dp.requests.some((r) => r.includes('action=get_short_epg') && r.includes(`stream_id=${ch.id}`))).toBe(true);
     expect(await page.textContent('#live-sched .prog.now .prog-title')).toContain(programmesBetween(ch, Date.now(), Date.now() + 1)[0]!.title);
@@ -269,7 +243,7 @@ describe('the stage', () => {
   it('the heart makes the channel a favourite, marks its row and lists it under Favorites', async () => {
     const ch = dp.catalog.live[7]!;
     await showLive({ channelId: ch.id });
-    await closePlayer();
+    await closePlayer(page);
     await page.click('#live-box [data-act="fav"]');
     expect(await page.getAttribute('#live-box [data-act="fav"]', 'class')).toContain('on');
     expect(await page.locator('#live-list .ch[data-idx="7"] .ch-fav').count()).toBe(1);
@@ -299,7 +273,7 @@ describe('the remote', () => {
       .filter((c) => c.catId === cat.id && c.epgId && c.archive && c.archiveDays === 3)
       .sort((a, b) => programmeLength(b) - programmeLength(a))[0]!;
     await showLive({ channelId: ch.id });
-    await closePlayer();
+    await closePlayer(page);
     await page.click(`#live-cats [data-cat="${cat.id}"]`);
     await page.waitForSelector('#live-sched .prog.catchup');
     const r = await walkDpad(page, { root: '#screen-app', first: '#rail [data-route="live"]', maxControls: 600 });

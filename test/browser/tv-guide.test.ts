@@ -4,12 +4,13 @@
 // missing guide, narrow windows, an M3U playlist's catch-up and the remote's reach.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start as startDemo, type DemoChannel, type DemoProvider } from '../../demo-provider/src/index';
+import type { DemoChannel, DemoProvider } from '../../demo-provider/src/index';
 import { programmeLength, programmesBetween } from '../../demo-provider/src/schedule';
-import { openTvApp, walkDpad } from './dpad-reach';
-import { launchChromium, openApp, startTestHost, type TestHost } from './harness';
+import { walkDpad } from './dpad-reach';
+import { openApp, type TestHost } from './harness';
+import { closePlayer, guideLoaded, panelStart, playerOpen, startLiveGuideEnv, stopLiveGuideEnv } from './live-guide-env';
 import { waitState } from './player-driver';
-import { addDemoLogin, addM3U } from './shell-helpers';
+import { addM3U } from './shell-helpers';
 
 const PX = 4.6;
 const H = 3_600_000;
@@ -22,20 +23,9 @@ let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [dp, host, browser] = await Promise.all([
-    startDemo({ port: 0, prewarm: false, live: 170, movies: 2, series: 1, guideChannels: 170 }),
-    startTestHost({ tv: true }),
-    launchChromium(),
-  ]);
-  ({ page, errors } = await openTvApp(browser, host));
-  await addDemoLogin(page, dp);
-  await page.waitForFunction(() => (window as unknown as { Epg: { loaded: boolean } }).Epg.loaded, undefined, { timeout: 60_000 });
+  ({ dp, host, browser, page, errors } = await startLiveGuideEnv({ live: 170, guideChannels: 170 }));
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await dp?.stop();
-});
+afterAll(() => stopLiveGuideEnv({ dp, host, browser }));
 
 interface PageGuide {
   catId: string | null;
@@ -54,10 +44,6 @@ const setFavs = (ids: string[]) =>
 const toast = () => page.textContent('#toast');
 const playerUrl = async () => (await waitState(page, (s) => s.url !== '')).url;
 
-async function closePlayer(): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForFunction(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state() === null);
-}
 
 async function showGuide(p = page): Promise<void> {
   await go('home', p);
@@ -181,10 +167,10 @@ describe('pressing', () => {
     await page.click('.guide-days [data-day="0"]');
     await page.$eval('#guide-grid .g-ch[data-r="0"]', (el) => (el as HTMLElement).click());
     expect(await playerUrl()).toBe(dp.liveUrl(ch.id, 'ts'));
-    await closePlayer();
+    await closePlayer(page);
     await page.$eval('#guide-grid .g-p.now', (el) => (el as HTMLElement).click());
     expect(await playerUrl()).toBe(dp.liveUrl(ch.id, 'ts'));
-    await closePlayer();
+    await closePlayer(page);
 
     // Yesterday's programme at noon: in the archive, and in the overlay with its panel-time start.
     await page.click('.guide-days [data-day="-1"]');
@@ -195,14 +181,14 @@ describe('pressing', () => {
     const start = panelStart(past.start, dp.timezone);
     expect(await playerUrl()).toBe(`${dp.url}/timeshift/${dp.username}/${dp.password}/${minutes}/${start}/${ch.id}.ts`);
     await expect.poll(() => dp.requests.some((r) => r.includes(`/${minutes}/${start}/${ch.id}.ts`))).toBe(true);
-    await closePlayer();
+    await closePlayer(page);
 
     await page.click('.guide-days [data-day="2"]');
     const later = progAt(ch, (await guide()).t0 + 20 * H);
     await page.$eval(`#guide-grid .g-p[data-s="${later.start}"]`, (el) => (el as HTMLElement).click());
     const said = await toast();
     expect(said).toMatch(new RegExp(`^“${later.title.replace(/[<>]/g, '.')}” starts \\S.* at \\S+`));
-    expect(await page.evaluate(() => (window as unknown as { BriskoPlayer: { state(): unknown } }).BriskoPlayer.state())).toBeNull();
+    expect(await playerOpen(page)).toBe(false);
   });
 
   it('a batch arriving while a block of the evening is focused keeps the scroll and the focus', async () => {
@@ -240,15 +226,6 @@ describe('pressing', () => {
   });
 });
 
-/** The START of a catch-up address: wall-clock time in the panel's zone. */
-function panelStart(ms: number, zone: string): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .formatToParts(new Date(ms))
-      .map((x) => [x.type, x.value]),
-  );
-  return `${p.year}-${p.month}-${p.day}:${p.hour}-${p.minute}`;
-}
 
 describe('without a guide', () => {
   // The fault is switched off again whatever happens, so that later tests have their guide.
@@ -282,7 +259,7 @@ describe('narrow windows', () => {
     const p = (await openApp(browser, host, { width, height: 800 })).page;
     await p.click('#pl-cards .pl-card[data-pl]');
     await p.waitForSelector('#screen-app.active');
-    await p.waitForFunction(() => (window as unknown as { Epg: { loaded: boolean } }).Epg.loaded, undefined, { timeout: 60_000 });
+    await guideLoaded(p);
     await showGuide(p);
     await p.click('.guide-days [data-day="0"]');
     const got = await p.evaluate(() => {
@@ -318,7 +295,7 @@ describe('the remote', () => {
 describe('an M3U playlist', () => {
   it('offers no catch-up: a past programme says so', async () => {
     await addM3U(page, { url: dp.m3uUrl, xmode: false });
-    await page.waitForFunction(() => (window as unknown as { Epg: { loaded: boolean } }).Epg.loaded, undefined, { timeout: 60_000 });
+    await guideLoaded(page);
     const ch = dp.catalog.live.find((c) => c.guideId && c.epgId && c.archive && c.catId === dp.catalog.liveCategories[0]!.id)!;
     await showGuide();
     await page.click('.guide-days [data-day="-1"]');

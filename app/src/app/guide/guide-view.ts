@@ -7,12 +7,11 @@ import { esc } from '../../util/esc';
 import { fmtClock, fmtDay } from '../../util/format';
 import { ic } from '../../util/icons';
 import { toast } from '../../util/toast';
-import { ensure } from '../ensure';
 import { epgStore, onEpgNews } from '../epg-news';
 import { Favs } from '../favs';
-import { errorHtml, loaderHtml } from '../panels';
 import { go, registerView } from '../router';
 import { catsOf, itemsOf } from '../sections';
+import { viewWhenLoaded } from '../section-view';
 import { S } from '../state';
 import { moveNowLine, refreshGuideRows, renderGuide, scrollGuideNow } from './guide-grid';
 import './guide.css';
@@ -20,12 +19,6 @@ import './guide.css';
 export const NOW_LINE_MS = 30_000;
 const DAY = 86_400_000;
 const DAY_NAMES: Record<number, string> = { [-1]: 'Yesterday', 0: 'Today', 1: 'Tomorrow' };
-
-let visit = 0;
-
-function message(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : 'Unknown error';
-}
 
 /** First visit: the favourites when there are any, else the first category, else all channels. */
 function firstCategory(): string {
@@ -60,20 +53,7 @@ function frameHtml(): string {
 
 export function viewGuide(): void {
   const view = $('#view');
-  if (!view) return;
-  const mine = ++visit;
-  const pl = S.pl;
-  view.innerHTML = loaderHtml('Loading channels…');
-  ensure('live').then(
-    () => {
-      if (S.route !== 'guide' || S.pl !== pl || visit !== mine) return;
-      draw(view);
-    },
-    (err: unknown) => {
-      if (S.route !== 'guide' || visit !== mine) return;
-      view.innerHTML = errorHtml(message(err), false);
-    },
-  );
+  if (view) viewWhenLoaded(view, 'live', 'guide', 'Loading channels…', () => draw(view));
 }
 
 function draw(view: HTMLElement): void {

@@ -8,13 +8,12 @@ import { esc } from '../../util/esc';
 import { ic } from '../../util/icons';
 import { lazyList } from '../../util/lazy-list';
 import { emptyHtml } from '../empty-state';
-import { ensure } from '../ensure';
 import { epgStore, onEpgNews } from '../epg-news';
 import { Favs } from '../favs';
-import { errorHtml, loaderHtml } from '../panels';
 import { go, registerView } from '../router';
 import { catsOf, itemsOf } from '../sections';
 import { setSeams } from '../shell';
+import { viewWhenLoaded } from '../section-view';
 import { S } from '../state';
 import { chooseList, countByCategory, filterChannels, keptIndex } from './live-list';
 import { livePlayer, playChannel, stopLive } from './live-play';
@@ -31,9 +30,6 @@ const BUILD_AHEAD = 20;
 /** The rows of the list drawn now, and what they are drawn with. */
 let rows: LiveRows | null = null;
 let ctx: RowContext | null = null;
-
-/** Counts each visit, so that a slow load of an earlier visit never draws over a later one. */
-let visit = 0;
 
 function message(err: unknown): string {
   return err instanceof Error && err.message ? err.message : 'Unknown error';
@@ -81,21 +77,7 @@ function frameHtml(column: string): string {
 /** Builds the screen; `arg` may hold the `channelId` of a channel to select and play. */
 export function viewLive(arg: unknown): void {
   const view = $('#view');
-  if (!view) return;
-  const mine = ++visit;
-  const pl = S.pl;
-  view.innerHTML = loaderHtml('Loading channels…');
-  ensure('live').then(
-    () => {
-      if (S.route !== 'live' || S.pl !== pl || visit !== mine) return;
-      draw(view, arg);
-    },
-    (err: unknown) => {
-      if (S.route !== 'live' || visit !== mine) return;
-      view.innerHTML = errorHtml(message(err), true);
-      view.querySelector('[data-retry]')?.addEventListener('click', () => go('live', arg));
-    },
-  );
+  if (view) viewWhenLoaded(view, 'live', 'live', 'Loading channels…', () => draw(view, arg), () => go('live', arg));
 }
 
 function wantedChannel(arg: unknown): string | null {

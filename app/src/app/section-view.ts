@@ -1,0 +1,32 @@
+// How a screen over one section starts: the loading panel, then the screen once the section is there,
+// or the error panel with the failure's message. An answer that comes after the user moved on (another
+// route, another playlist, or a newer visit of the same route) is dropped.
+import type { SectionName } from '../api/records';
+import { ensure } from './ensure';
+import { errorHtml, loaderHtml } from './panels';
+import { S } from './state';
+
+const visits = new Map<string, number>();
+
+function message(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : 'Unknown error';
+}
+
+/** `retry`, when given, is the error panel's "Try again". */
+export function viewWhenLoaded(view: HTMLElement, sec: SectionName, route: string, loading: string, draw: () => void, retry?: () => void): void {
+  const mine = (visits.get(route) ?? 0) + 1;
+  visits.set(route, mine);
+  const pl = S.pl;
+  const current = () => S.route === route && visits.get(route) === mine;
+  view.innerHTML = loaderHtml(loading);
+  ensure(sec).then(
+    () => {
+      if (current() && S.pl === pl) draw();
+    },
+    (err: unknown) => {
+      if (!current()) return;
+      view.innerHTML = errorHtml(message(err), !!retry);
+      if (retry) view.querySelector('[data-retry]')?.addEventListener('click', retry);
+    },
+  );
+}
