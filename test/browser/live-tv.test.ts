@@ -9,7 +9,7 @@ import { programmeLength, programmesBetween } from '../../demo-provider/src/sche
 import { walkDpad } from './dpad-reach';
 import { openApp, type TestHost } from './harness';
 import { closePlayer, panelStart, playerOpen, startLiveGuideEnv, stopLiveGuideEnv } from './live-guide-env';
-import { waitState } from './player-driver';
+import { waitDecoded, waitState } from './player-driver';
 
 const H = 3_600_000;
 const D = 24 * H;
@@ -256,6 +256,29 @@ describe('the stage', () => {
 });
 
 describe('the remote', () => {
+  it('OK on a row plays it full screen with its neighbours; a zap there moves the selection, the focus and the stage with it', async () => {
+    const cat = dp.catalog.liveCategories[3]!;
+    const inCat = dp.catalog.live.filter((c) => c.catId === cat.id);
+    await showLive();
+    await page.click(`#live-cats [data-cat="${cat.id}"]`);
+    await page.focus('#live-list .ch[data-idx="0"]');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.idx)).toBe('1');
+    await page.keyboard.press('Enter');
+    let s = await waitDecoded(page, { frames: 2 });
+    expect(s).toMatchObject({ index: 1, url: dp.liveUrl(inCat[1]!.id, 'ts') });
+    await page.keyboard.press('ArrowDown');
+    s = await waitState(page, (x) => x.index === 2);
+    expect(s.url).toBe(dp.liveUrl(inCat[2]!.id, 'ts'));
+    await closePlayer(page);
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.idx)).toBe('2');
+    expect((await live()).idx).toBe(2);
+    expect(await page.$$eval('#live-list .ch.active', (els) => els.map((e) => (e as HTMLElement).dataset.idx))).toEqual(['2']);
+    expect(await page.textContent('#live-box .lb-name')).toContain(inCat[2]!.name);
+    const recent = await page.evaluate(() => (window as unknown as { Recent: { list(): string[] } }).Recent.list());
+    expect(recent.slice(0, 2)).toEqual([inCat[2]!.id, inCat[1]!.id]);
+  });
+
   it('BACK with nothing open goes Home', async () => {
     await showLive();
     await page.click('#live-cats [data-cat="all"]');
