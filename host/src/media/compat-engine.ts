@@ -195,6 +195,9 @@ export class CompatEngine {
       s.pendingBytes = 0;
       if (s.exited) return void res.end();
       s.proc.stdout!.on('data', (c: Buffer) => {
+        // ffmpeg's last output can still be in the pipe when the session is stopped or the process has
+        // exited (both end the reader): it has nowhere to go.
+        if (res.writableEnded || res.destroyed) return;
         // Behind a slow reader ffmpeg waits rather than the host buffering without end.
         if (!res.write(c)) {
           s.proc.stdout!.pause();
