@@ -164,7 +164,7 @@ export async function xmltvPhp(st: ProviderState, req: IncomingMessage, res: Ser
     return;
   }
   const xml = Readable.from(
-    xmltvChunks(st.catalog.live, { base: st.ctx.base, timezone: st.ctx.timezone, now: Date.now(), maxChannels: st.guideChannels, pastDays: st.guidePastDays }),
+    xmltvChunks(st.catalog.live, { base: st.ctx.base, art: st.ctx.art, timezone: st.ctx.timezone, now: Date.now(), maxChannels: st.guideChannels, pastDays: st.guidePastDays }),
   );
   const body = gzip ? xml.pipe(createGzip({ level: 5 })) : xml;
   res.on('close', () => xml.destroy());

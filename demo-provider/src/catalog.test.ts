@@ -66,4 +66,17 @@ describe('buildCatalog', () => {
     expect(Math.max(...rest) - Math.min(...rest)).toBeLessThanOrEqual(2);
     expect(counts.get(null)).toBe(1);
   });
+
+  it('world titles: three in four movies and series named in another script or behind a tag, the same ids', () => {
+    const plain = buildCatalog({ live: 0, movies: 400, series: 40 });
+    const world = buildCatalog({ live: 0, movies: 400, series: 40, worldTitles: true });
+    expect(world.movies.map((m) => m.id)).toEqual(plain.movies.map((m) => m.id));
+    const changed = world.movies.filter((m, i) => m.name !== plain.movies[i]!.name).length;
+    expect(changed).toBe(300);
+    expect(world.movies.some((m) => /[а-я]/.test(m.name))).toBe(true);
+    expect(world.movies.some((m) => /[α-ω]/.test(m.name))).toBe(true);
+    expect(world.movies.some((m) => m.name.startsWith('EN | '))).toBe(true);
+    expect(world.series.filter((s, i) => s.name !== plain.series[i]!.name)).toHaveLength(30);
+    expect(new Set(world.movies.map((m) => m.name)).size).toBeGreaterThan(300);
+  });
 });

@@ -104,6 +104,11 @@ export interface CatalogSizes {
   bigLiveCategory?: number;
   /** Gives the first and the fifth series this many seasons of this many episodes each (long-running shows). */
   longSeries?: { seasons: number; episodes: number };
+  /**
+   * Movie and series titles as catalogs from many countries have them: three in four in Cyrillic, in Greek,
+   * with accents or behind a language tag ("EN | ", "4K - "), the fourth as by default.
+   */
+  worldTitles?: boolean;
 }
 
 const LIVE_CATS = ['News', 'Sports', 'Kids', 'Music', 'Documentary', 'Entertainment', 'Cinema', 'Adults Only'];
@@ -114,6 +119,25 @@ const CHANNEL_WORDS = ['One', 'Prime', 'Télé Café', 'Канал', 'Nord', 'Ε
 const MOVIE_WORDS = ['Harbour', 'Midnight', 'Crimson', 'Silent', 'Golden', 'Frozen', 'Distant', 'Wild', 'Hidden', 'Electric'];
 const MOVIE_NOUNS = ['River', 'Signal', 'Garden', 'Engine', 'Mirror', 'Voyage', 'Empire', 'Orchard', 'Lantern', 'Summit'];
 const GENRES = ['Drama', 'Comedy / Family', 'Crime, Thriller', 'Documentary', 'Action / Adventure'];
+const RU_WORDS = ['Тихий', 'Ночной', 'Золотой', 'Далёкий', 'Северный', 'Дикий', 'Старый', 'Белый', 'Красный', 'Последний'];
+const RU_NOUNS = ['берег', 'город', 'сад', 'поезд', 'путь', 'дом', 'лес', 'мост', 'огонь', 'ветер'];
+const EL_WORDS = ['Το μεγάλο', 'Η χαμένη', 'Ο τελευταίος', 'Μια νύχτα', 'Το καλοκαίρι'];
+const ACCENTED = ['Été', 'Château', 'Ça', 'Mañana', 'Çöl', 'Straße', 'Señorita', 'Fête', 'Crème', 'Öl'];
+const TAGS = ['EN | ', '4K - ', '[PT] ', 'FR: ', 'VOD | '];
+
+/** A title in another script or with a tag, made from the plain one's parts; `plain` for every fourth. */
+function worldTitle(i: number, plain: string, suffix: string): string {
+  switch (i % 4) {
+    case 0:
+      return `${RU_WORDS[i % RU_WORDS.length]} ${RU_NOUNS[Math.floor(i / RU_WORDS.length) % RU_NOUNS.length]}${suffix}`;
+    case 1:
+      return `${EL_WORDS[i % EL_WORDS.length]} ${ACCENTED[Math.floor(i / EL_WORDS.length) % ACCENTED.length]}${suffix}`;
+    case 2:
+      return `${TAGS[i % TAGS.length]}${ACCENTED[i % ACCENTED.length]} ${plain}`;
+    default:
+      return plain;
+  }
+}
 
 /** Categories for a section: the base names, and more of them for large catalogs so lists stay browsable. */
 function makeCategories(names: string[], firstId: number, items: number, wanted?: number): DemoCategory[] {
@@ -199,10 +223,11 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
     const cycle = Math.floor(i / 100);
     const year = 1990 + (i * 7) % 35;
     const r10 = i % 9 === 8 ? 0 : 5 + ((i * 13) % 45) / 10;
+    const plain = `The ${word} ${noun}${cycle ? ` ${cycle + 1}` : ''} (${year})`;
     movies.push({
       index: i,
       id: String(20001 + i * 2),
-      name: `The ${word} ${noun}${cycle ? ` ${cycle + 1}` : ''} (${year})`,
+      name: sizes.worldTitles ? worldTitle(i, plain, `${cycle ? ` ${cycle + 1}` : ''} (${year})`) : plain,
       catId: categoryFor(movieCategories, i, sizes.movies).id,
       ext: i === 1 ? 'mkv' : i === 2 ? '' : 'mp4',
       year,
@@ -225,7 +250,9 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
     const long = i === 0 || i === 4 ? sizes.longSeries : undefined;
     const seasonCount = long ? long.seasons : i === 11 ? 0 : 1 + (i % 3);
     const seasons: DemoSeries['seasons'] = [];
-    const name = `${MOVIE_WORDS[(i + 3) % MOVIE_WORDS.length]} ${MOVIE_NOUNS[(i * 3) % MOVIE_NOUNS.length]} Chronicles${i >= 10 ? ` ${Math.floor(i / 10) + 1}` : ''}`;
+    const number = i >= 10 ? ` ${Math.floor(i / 10) + 1}` : '';
+    const plain = `${MOVIE_WORDS[(i + 3) % MOVIE_WORDS.length]} ${MOVIE_NOUNS[(i * 3) % MOVIE_NOUNS.length]} Chronicles${number}`;
+    const name = sizes.worldTitles ? worldTitle(i, plain, number) : plain;
     for (let n = 1; n <= seasonCount; n++) {
       // The third series skips from season 2 to season 10, so that text order ("10" < "2") shows.
       const s = i === 2 && n === 3 ? 10 : n;

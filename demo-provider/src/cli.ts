@@ -10,6 +10,8 @@ Usage: npm run demo-provider -- [options]
   --live N             live channels (default 60)
   --live-categories N  live categories (default one per 250 channels, 8 to 400)
   --big-category N     channels put in the first live category, the rest spread evenly
+  --world-titles       movie and series titles in Cyrillic, Greek, with accents and language tags
+  --raster-art         pictures as PNG (a plain colour) instead of SVG with the name
   --movies N           movies (default 40)
   --series N           series (default 12)
   --username TEXT      login user name (default demo)
@@ -37,6 +39,8 @@ async function main(): Promise<void> {
       live: { type: 'string' },
       'live-categories': { type: 'string' },
       'big-category': { type: 'string' },
+      'world-titles': { type: 'boolean' },
+      'raster-art': { type: 'boolean' },
       movies: { type: 'string' },
       series: { type: 'string' },
       username: { type: 'string' },
@@ -64,6 +68,8 @@ async function main(): Promise<void> {
     live: count(values.live, 'live'),
     liveCategories: count(values['live-categories'], 'live-categories'),
     bigLiveCategory: count(values['big-category'], 'big-category'),
+    worldTitles: values['world-titles'],
+    rasterArt: values['raster-art'],
     movies: count(values.movies, 'movies'),
     series: count(values.series, 'series'),
     username: values.username,

@@ -28,6 +28,13 @@ export interface DemoProviderOptions {
   liveCategories?: number;
   /** Channels put in the first live category; the rest are spread evenly over the others. */
   bigLiveCategory?: number;
+  /** Movie and series titles in several scripts and with language tags, as in catalogs from many countries. */
+  worldTitles?: boolean;
+  /**
+   * Pictures as PNG (a plain colour with bands, no name) instead of SVG with the name: what real panels
+   * serve, decoded off the page's thread, where SVG is drawn on it. For screen benchmarks.
+   */
+  rasterArt?: boolean;
   movies?: number;
   series?: number;
   /** Gives the first and the fifth series (a map and a list of seasons) this many seasons of this many episodes. */
@@ -127,6 +134,7 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
     liveCategories: options.liveCategories,
     bigLiveCategory: options.bigLiveCategory,
     longSeries: options.longSeries,
+    worldTitles: options.worldTitles,
   });
   const settings: RenderSettings = {
     width: options.width ?? 640,
@@ -164,6 +172,7 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
       maxConnections: options.account?.maxConnections ?? '2',
       createdAt: Math.floor(now / 1000) - 90 * 86_400,
       status: 'Active',
+      art: options.rasterArt ? 'png' : 'svg',
     },
     faults,
     media: new MediaLibrary(settings, options.mediaDir ?? defaultMediaDir()),

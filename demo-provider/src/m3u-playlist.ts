@@ -9,6 +9,8 @@ export interface PlaylistContext {
   base: string;
   username: string;
   password: string;
+  /** The pictures' file type: "svg", or "png" for raster pictures. */
+  art?: 'svg' | 'png';
 }
 
 const attr = (v: string) => v.replace(/"/g, "'").replace(/[\r\n]+/g, ' ');
@@ -33,7 +35,7 @@ export function m3uPlaylist(ctx: PlaylistContext, catalog: Catalog, plus: boolea
     const a: Record<string, string> = {
       'tvg-id': ch.epgId ?? '',
       'tvg-name': ch.name,
-      'tvg-logo': ch.hasLogo ? `${ctx.base}/images/logo/${ch.id}.svg` : '',
+      'tvg-logo': ch.hasLogo ? `${ctx.base}/images/logo/${ch.id}.${ctx.art ?? 'svg'}` : '',
       'group-title': ch.catId === null ? '' : liveCats.get(ch.catId) ?? '',
     };
     if (ch.archive) a.timeshift = String(ch.archiveDays);
@@ -45,7 +47,7 @@ export function m3uPlaylist(ctx: PlaylistContext, catalog: Catalog, plus: boolea
       {
         'tvg-id': '',
         'tvg-name': m.name,
-        'tvg-logo': m.hasPoster ? `${ctx.base}/images/poster/${m.id}.svg` : '',
+        'tvg-logo': m.hasPoster ? `${ctx.base}/images/poster/${m.id}.${ctx.art ?? 'svg'}` : '',
         'group-title': movieCats.get(m.catId) ?? '',
       },
       m.name,
@@ -58,7 +60,7 @@ export function m3uPlaylist(ctx: PlaylistContext, catalog: Catalog, plus: boolea
       for (const e of season.episodes) {
         const name = `${s.name} S${String(e.season).padStart(2, '0')} E${String(e.episode).padStart(2, '0')}`;
         entry(
-          { 'tvg-id': '', 'tvg-name': name, 'tvg-logo': `${ctx.base}/images/poster/s${s.id}.svg`, 'group-title': seriesCats.get(s.catId) ?? '' },
+          { 'tvg-id': '', 'tvg-name': name, 'tvg-logo': `${ctx.base}/images/poster/s${s.id}.${ctx.art ?? 'svg'}`, 'group-title': seriesCats.get(s.catId) ?? '' },
           name,
           `${ctx.base}/series/${u}/${p}/${e.id}.mp4`,
         );

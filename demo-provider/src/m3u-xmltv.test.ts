@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, inflateSync } from 'node:zlib';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type DemoProvider } from './index';
@@ -117,5 +117,29 @@ describe('pictures', () => {
     expect((await fetch(`${dp.url}/images/poster/s${dp.catalog.series[0]!.id}.svg`)).status).toBe(200);
     expect((await fetch(`${dp.url}/images/backdrop/${dp.catalog.series[0]!.id}-2.svg`)).status).toBe(200);
     expect((await fetch(`${dp.url}/images/logo/1.svg`)).status).toBe(404);
+  });
+
+  it('with raster art, the replies and the playlist name PNG pictures, whole and readable, of half size', async () => {
+    const raster = await start({ port: 0, prewarm: false, rasterArt: true, live: 3, movies: 2, series: 1 });
+    try {
+      const api = `${raster.url}/player_api.php?username=demo&password=demo`;
+      const movies = (await (await fetch(`${api}&action=get_vod_streams`)).json()) as Array<{ stream_icon: string }>;
+      const logo = movies[0]!.stream_icon;
+      expect(logo).toBe(`${raster.url}/images/poster/${raster.catalog.movies[0]!.id}.png`);
+      expect(await (await fetch(raster.m3uUrl)).text()).toContain(`tvg-logo="${raster.url}/images/logo/${raster.catalog.live[0]!.id}.png"`);
+      const res = await fetch(logo);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const png = Buffer.from(await res.arrayBuffer());
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+      const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect([w, h]).toEqual([150, 225]);
+      // The image data inflates to one filter byte and w RGB pixels per row.
+      const idatLen = png.readUInt32BE(33);
+      expect(png.subarray(37, 41).toString('ascii')).toBe('IDAT');
+      expect(inflateSync(png.subarray(41, 41 + idatLen)).length).toBe(h * (1 + w * 3));
+      expect((await fetch(`${raster.url}/images/poster/1.png`)).status).toBe(404);
+    } finally {
+      await raster.stop();
+    }
   });
 });

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { getPhp, playerApi, xmltvPhp } from './api-routes';
 import { FAULTS, parseFaultValue } from './faults';
 import { GUARDED_STREAM_HEADERS } from './m3u-playlist';
-import { pictureSvg } from './pictures';
+import { picturePng, pictureSvg } from './pictures';
 import type { ProviderState } from './provider-state';
 import { liveRoute, timeshiftPhpRoute, timeshiftRoute, vodRoute, type StreamRequest } from './stream-routes';
 
@@ -123,10 +123,13 @@ export function makeHandler(st: ProviderState, viaCdn: boolean) {
           if (rest[0] === 'timeshift.php') return await timeshiftPhpRoute(st, r);
           break;
         case 'images': {
-          const svg = rest.length === 2 ? pictureSvg(st.catalog, rest[0] as string, (rest[1] as string).replace(/\.svg$/, '')) : null;
-          if (!svg) break;
-          res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=86400' });
-          res.end(svg);
+          const file = rest.length === 2 ? (rest[1] as string) : '';
+          const png = file.endsWith('.png');
+          const id = file.replace(/\.(svg|png)$/, '');
+          const pic = !file ? null : png ? picturePng(st.catalog, rest[0] as string, id) : pictureSvg(st.catalog, rest[0] as string, id);
+          if (!pic) break;
+          res.writeHead(200, { 'Content-Type': png ? 'image/png' : 'image/svg+xml', 'Cache-Control': 'max-age=86400' });
+          res.end(pic);
           return;
         }
         case 'control':

@@ -35,6 +35,7 @@ function stampWriter(zone: string): (ms: number) => string {
 
 export interface GuideOptions {
   base: string;
+  art?: 'svg' | 'png';
   timezone: string;
   now: number;
   /** Only the first so many guide channels are written (a 50,000-channel week would be gigabytes). */
@@ -52,7 +53,7 @@ export function* xmltvChunks(channels: DemoChannel[], opts: GuideOptions): Gener
   yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="Sorvio demo provider">\n';
   let buf = '';
   for (const ch of listed) {
-    const icon = ch.hasLogo ? `<icon src="${escapeXml(`${opts.base}/images/logo/${ch.id}.svg`)}"/>` : '';
+    const icon = ch.hasLogo ? `<icon src="${escapeXml(`${opts.base}/images/logo/${ch.id}.${opts.art ?? 'svg'}`)}"/>` : '';
     buf += `<channel id="${escapeXml(ch.guideId as string)}"><display-name>${escapeXml(ch.name || `Channel ${ch.num}`)}</display-name>${icon}</channel>\n`;
     if (buf.length > 65_536) {
       yield buf;

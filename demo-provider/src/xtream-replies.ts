@@ -21,6 +21,8 @@ export interface ReplyContext {
   maxConnections?: string;
   createdAt: number;
   status: string;
+  /** The pictures' file type: "svg", or "png" for raster pictures. */
+  art?: 'svg' | 'png';
 }
 
 /** JSON as PHP's json_encode writes it: slashes escaped as "\/", which clients must read like "/". */
@@ -64,7 +66,7 @@ export function categoriesReply(cats: DemoCategory[]): unknown[] {
   return cats.map((c) => ({ category_id: c.id, category_name: c.name, parent_id: 0 }));
 }
 
-const logoUrl = (ctx: ReplyContext, kind: string, id: string) => `${ctx.base}/images/${kind}/${id}.svg`;
+const logoUrl = (ctx: ReplyContext, kind: string, id: string) => `${ctx.base}/images/${kind}/${id}.${ctx.art ?? 'svg'}`;
 
 export function channelReply(ctx: ReplyContext, ch: DemoChannel): Record<string, unknown> {
   return {
