@@ -159,6 +159,27 @@ describe('Search', () => {
     ]);
   });
 
+  it('while the library loads: the loading line above the results, gone when typing or when it arrives, and then the results', async () => {
+    env.dp.setFault('slow', 1500);
+    try {
+      // The same playlist opened again: its sections load anew, slowly.
+      await page.evaluate(() => {
+        const w = window as unknown as W & { openPlaylist(pl: unknown): void; playlists(): Array<{ id: string }> };
+        w.openPlaylist(w.playlists().find((p) => p.id === w.S.pl.id));
+      });
+      await go('search');
+      expect(await page.textContent('#view .sr-loading')).toBe('Loading library for search…');
+      await page.fill('#view .sr-field', 'prime');
+      await page.waitForFunction(() => (window as unknown as W).S.lastQuery === 'prime');
+      expect(await page.locator('#view .sr-loading').count()).toBe(0);
+      expect(await page.textContent('#view .empty-title')).toBe('No results for “prime”');
+      await page.waitForSelector('#view .sr-block', { timeout: 20_000 });
+      expect(await blocks()).toEqual([['Channels', '500', 24]]);
+    } finally {
+      env.dp.clearFaults();
+    }
+  });
+
   it('Control-K opens Search from anywhere with the last text selected, so typing replaces it', async () => {
     await go('search');
     await search('prime 1', '#view .sr-block');

@@ -34,7 +34,7 @@ beforeEach(() => {
   for (const s of ['movie', 'series', 'live'] as const) buildIdx(s);
 });
 
-const ids = (items: CatalogItem[]) => items.map((i) => i.id);
+const ids = (items: readonly CatalogItem[]) => items.map((i) => i.id);
 
 describe('browser lists', () => {
   it('"Recently added" is the 300 newest, newest first; a title filter searches only those', async () => {

@@ -1,10 +1,11 @@
 // The Movies and Series browser's lists: which titles an entry of the category column stands for, the
 // counts beside the entries, and the list as the title filter and the sort leave it.
-import type { CatalogItem } from '../api/records';
+import type { CatalogItem, SectionData } from '../api/records';
 import { continueItems } from './continue-watching';
 import { Favs } from './favs';
 import { newestIn } from './newest';
 import { catName, shownTest } from './sections';
+import { settings } from './settings';
 import { S } from './state';
 import { filterList, queryWords, sectionList, sortList, type TitleList, type TitleSort } from './title-index';
 
@@ -45,7 +46,7 @@ export function entryList(sec: BrowseSection, catId: string): { heading: string;
 }
 
 /** The list shown for the browse state: the entry's titles with the filter's words, sorted. */
-export async function browseTitles(sec: BrowseSection, st: { catId: string; filter: string; sort: string }): Promise<{ heading: string; items: CatalogItem[] }> {
+export async function browseTitles(sec: BrowseSection, st: { catId: string; filter: string; sort: string }): Promise<{ heading: string; items: readonly CatalogItem[] }> {
   const { heading, list } = entryList(sec, st.catId);
   const filtered = filterList(sec, list, queryWords(st.filter));
   const items = await sortList(sec, filtered, isSort(st.sort) ? st.sort : 'default');
@@ -59,20 +60,32 @@ export interface BrowseCounts {
   byCat: Map<string, number>;
 }
 
-/** The counts of the category column: every shown title, those in My List, and per category. */
+const catCounts = new WeakMap<SectionData, { hideAdult: boolean; total: number; byCat: Map<string, number> }>();
+
+/**
+ * The counts of the category column: every shown title, those in My List, and per category. The per-category
+ * counts depend only on the loaded section and the hide-adult setting, so they are kept until either changes;
+ * My List's is counted afresh.
+ */
 export function browseCounts(sec: BrowseSection): BrowseCounts {
-  const items = S.data[sec]?.items ?? [];
+  const data = S.data[sec];
+  const items = data?.items ?? [];
   const shown = shownTest(sec);
-  const favs = Favs.set();
-  const byCat = new Map<string, number>();
-  let total = 0;
-  let fav = 0;
-  for (const it of items) {
-    if (shown && !shown(it)) continue;
-    total++;
-    const c = String(it.catId);
-    byCat.set(c, (byCat.get(c) ?? 0) + 1);
-    if (favs.size && favs.has(favKey(it))) fav++;
+  let kept = data ? catCounts.get(data) : undefined;
+  if (!kept || kept.hideAdult !== settings.hideAdult) {
+    const byCat = new Map<string, number>();
+    let total = 0;
+    for (const it of items) {
+      if (shown && !shown(it)) continue;
+      total++;
+      const c = String(it.catId);
+      byCat.set(c, (byCat.get(c) ?? 0) + 1);
+    }
+    kept = { hideAdult: settings.hideAdult, total, byCat };
+    if (data) catCounts.set(data, kept);
   }
-  return { total, fav, byCat };
+  const favs = Favs.set();
+  let fav = 0;
+  if (favs.size) for (const it of items) if (favs.has(favKey(it)) && !(shown && !shown(it))) fav++;
+  return { total: kept.total, fav, byCat: kept.byCat };
 }

@@ -15,7 +15,7 @@ import { errorHtml, loaderHtml } from './panels';
 import { go, registerView, type Route } from './router';
 import { catsOf } from './sections';
 import { S } from './state';
-import { titleOrders } from './title-index';
+import { prepareNames, titleOrders } from './title-index';
 
 /** Cards added to the grid per step. */
 export const STEP = 90;
@@ -96,7 +96,7 @@ function build(view: HTMLElement, sec: BrowseSection): void {
   if (!isSort(st.sort)) st.sort = 'default';
 
   let handle: LazyListHandle | null = null;
-  let shown: CatalogItem[] = [];
+  let shown: readonly CatalogItem[] = [];
   let drawing = 0;
 
   const markSort = () => {
@@ -184,8 +184,14 @@ function build(view: HTMLElement, sec: BrowseSection): void {
   void render();
   const active = entries.find((e) => e.classList.contains('active'));
   if (active) centre(col, active);
-  // The whole-section orders for the sorts are worked out off the page's thread while the user looks.
-  setTimeout(() => titleOrders(sec), 0);
+  // While the user looks at the first cards: the names lower-cased for the filter, then the whole-section
+  // orders for the sorts handed to a worker, each in a task of its own after the first frame.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      prepareNames(sec);
+      setTimeout(() => titleOrders(sec), 0);
+    }, 0),
+  );
 }
 
 /** Builds the browser for the `movie` or `series` route. */

@@ -10,7 +10,7 @@ import { emptyHtml } from './empty-state';
 import { ensure } from './ensure';
 import { registerView } from './router';
 import { S } from './state';
-import { findTitles, queryWords } from './title-index';
+import { findTitles, prepareNames, queryWords } from './title-index';
 
 /** Shortest search text, after trimming. */
 export const MIN_QUERY = 2;
@@ -85,6 +85,7 @@ export function viewSearch(): void {
     if (e.key === 'Enter') run();
   });
   run();
+  prepareLater(['live', 'movie', 'series']);
 
   const missing = (['live', 'movie', 'series'] as const).filter((s) => !S.data[s]);
   if (!missing.length) return;
@@ -97,6 +98,13 @@ export function viewSearch(): void {
     if (S.route !== 'search' || S.pl !== pl || !results.isConnected) return;
     line.remove();
     run();
+  });
+}
+
+/** Lower-cases the loaded sections' names after the first frame, a section per task, before the next search needs them. */
+function prepareLater(secs: SectionName[]): void {
+  requestAnimationFrame(() => {
+    for (const s of secs) setTimeout(() => prepareNames(s), 0);
   });
 }
 

@@ -34,13 +34,16 @@ beforeEach(() => {
   buildIdx('movie');
 });
 
-const ids = (items: CatalogItem[]) => items.map((i) => i.id);
+const ids = (items: readonly CatalogItem[]) => items.map((i) => i.id);
 
 describe('sorting', () => {
   it.each(['az', 'rating', 'new'] as const)('%s: a long list in catalog order gives what a stable sort of it gives', async (sort) => {
-    const list = sectionList('movie', (it) => it.catId !== '2');
-    expect(list.items.length).toBeGreaterThan(3000);
-    expect(ids(await sortList('movie', list, sort))).toEqual(ids(list.items.slice().sort(oracle[sort])));
+    const part = sectionList('movie', (it) => it.catId !== '2');
+    const whole = sectionList('movie');
+    expect([part.items.length > 3000, whole.at]).toEqual([true, 'every']);
+    for (const list of [part, whole]) expect(ids(await sortList('movie', list, sort))).toEqual(ids(list.items.slice().sort(oracle[sort])));
+    const filtered = filterList('movie', whole, queryWords('matrix'));
+    expect(ids(await sortList('movie', filtered, sort))).toEqual(ids(filtered.items.slice().sort(oracle[sort])));
   });
 
   it.each(['az', 'rating', 'new'] as const)('%s: a list in its own order keeps that order among equal titles', async (sort) => {

@@ -8,10 +8,14 @@ import { shownTest } from './sections';
 
 export type TitleSort = 'default' | 'new' | 'az' | 'rating';
 
-/** A list of titles; `at` holds their catalog positions when the list is in catalog order, else null. */
+/**
+ * A list of titles. `at` holds their catalog positions when the list is in catalog order; "every" when it
+ * is the section's whole item list itself (nothing hidden, nothing copied); null when it has an order of
+ * its own.
+ */
 export interface TitleList {
-  items: CatalogItem[];
-  at: number[] | null;
+  items: readonly CatalogItem[];
+  at: readonly number[] | 'every' | null;
 }
 
 interface SectionIndex {
@@ -41,6 +45,12 @@ function lowerNames(data: SectionData): string[] {
   return ix.lower;
 }
 
+/** Lower-cases the section's names now (once per load), so that the first filter or search is as quick as the rest. */
+export function prepareNames(sec: SectionName): void {
+  const data = S.data[sec];
+  if (data) lowerNames(data);
+}
+
 /** A filter or search text as words: lower-cased (nothing folded beyond that), split at runs of white space. */
 export function queryWords(text: string): string[] {
   return text.toLowerCase().split(/\s+/).filter(Boolean);
@@ -55,6 +65,7 @@ export function hasWords(lower: string, words: readonly string[]): boolean {
 export function sectionList(sec: SectionName, keep?: (item: CatalogItem) => boolean): TitleList {
   const items = S.data[sec]?.items ?? [];
   const shown = shownTest(sec);
+  if (!shown && !keep) return { items, at: 'every' };
   const out: CatalogItem[] = [];
   const at: number[] = [];
   for (let i = 0; i < items.length; i++) {
@@ -74,8 +85,10 @@ export function filterList(sec: SectionName, list: TitleList, words: readonly st
   if (list.at && data) {
     const lower = lowerNames(data);
     const at: number[] = [];
-    for (let k = 0; k < list.at.length; k++) {
-      const p = list.at[k]!;
+    const every = list.at === 'every';
+    const pos = list.at;
+    for (let k = 0; k < list.items.length; k++) {
+      const p = every ? k : (pos as readonly number[])[k]!;
       if (!hasWords(lower[p]!, words)) continue;
       items.push(list.items[k]!);
       at.push(p);
@@ -176,7 +189,12 @@ function compareBy(sort: TitleSort): ((a: CatalogItem, b: CatalogItem) => number
 }
 
 /** The members of a catalog-ordered list, in the sequence of a whole-section order. */
-function walk(data: SectionData, at: readonly number[], order: Int32Array): CatalogItem[] {
+function walk(data: SectionData, at: readonly number[] | 'every', order: Int32Array): CatalogItem[] {
+  if (at === 'every') {
+    const out = new Array<CatalogItem>(order.length);
+    for (let i = 0; i < order.length; i++) out[i] = data.items[order[i]!]!;
+    return out;
+  }
   const member = new Uint8Array(data.items.length);
   for (const p of at) member[p] = 1;
   const out: CatalogItem[] = [];
@@ -192,7 +210,7 @@ function walk(data: SectionData, at: readonly number[], order: Int32Array): Cata
  * equal titles. Long catalog-ordered lists take the section's precomputed order, waiting for it if it
  * is still being worked out.
  */
-export async function sortList(sec: SectionName, list: TitleList, sort: TitleSort): Promise<CatalogItem[]> {
+export async function sortList(sec: SectionName, list: TitleList, sort: TitleSort): Promise<readonly CatalogItem[]> {
   const cmp = compareBy(sort);
   if (!cmp) return list.items;
   const data = S.data[sec];
