@@ -163,3 +163,44 @@ export async function until(page: Page, expr: string, timeout = 120_000): Promis
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+/** The page's JS heap in use after full garbage collections, in bytes (through the DevTools protocol). */
+export async function jsHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // Twice: the first collection leaves what finalizers and weak maps free for the second.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * The heap of the provider's catalog alone: a blank page of its own that fetches the three Xtream lists
+ * (live channels, movies, series) and keeps them parsed, nothing else. The baseline of a screen's memory.
+ */
+export async function parsedCatalogHeap(browser: Browser, dp: DemoProvider): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const api = `${dp.url}/player_api.php?username=${encodeURIComponent(dp.username)}&password=${encodeURIComponent(dp.password)}`;
+    const bodies = new Map<string, string>();
+    for (const action of ['get_live_streams', 'get_vod_streams', 'get_series']) bodies.set(action, await (await fetch(`${api}&action=${action}`)).text());
+    // Served from a made-up origin of the page's own, so the page reads them without cross-origin rules.
+    await page.route('http://catalog.bench/**', (route) => {
+      const action = new URL(route.request().url()).pathname.slice(1);
+      return route.fulfill(action ? { body: bodies.get(action) ?? '[]', contentType: 'application/json' } : { body: '<!doctype html><title>catalog</title>', contentType: 'text/html' });
+    });
+    await page.goto('http://catalog.bench/');
+    await page.evaluate(`(async () => {
+      window.__catalog = [];
+      for (const a of ${JSON.stringify([...bodies.keys()])}) window.__catalog.push(await (await fetch('/' + a)).json());
+    })()`);
+    return await jsHeap(page);
+  } finally {
+    await context.close();
+  }
+}
