@@ -1,6 +1,7 @@
 // The full-screen player and the media relay, in headless Chromium against the host and the demo
 // provider over loopback. Goals: first decoded frame after `play` for MP4 at most 0.4 s, HLS 0.8 s,
-// live MPEG-TS one keyframe interval (1 s on the demo's channels) plus 0.5 s, a zap likewise; the
+// live MPEG-TS one keyframe interval (1 s on the demo's channels) plus 0.5 s, a zap likewise, DASH (live
+// and a movie) within the HLS bound; the
 // compatibility engine live at most 2.5 s. The relay adds at most 5 ms per request and delivers at
 // least 90 % of a direct download's throughput, both measured against direct requests in this run.
 // The two relay goals are measured apart: the per-request cost on small requests, the throughput on a
@@ -369,6 +370,12 @@ async function main(): Promise<void> {
   await measure('MP4 movie (video element)', 400, () => ({ items: items([{ urls: [dp.movieUrl(dp.catalog.movies[0]!.id)], live: false }]) }));
   await measure('HLS live (hls.js)', 800, () => ({ items: items([liveItem(n++ % 8, 'm3u8')]) }));
   await measure('MPEG-TS live (mpegts.js)', KEYFRAME_S * 1000 + 500, () => ({ items: items([liveItem(n++ % 8, 'ts')]) }));
+  // DASH is held to the HLS bound. The live window is being written before the runs (ffmpeg starts it).
+  const dashLive = `${dp.url}/live/${dp.username}/${dp.password}/${dp.catalog.dashChannelId}.mpd`;
+  await (await fetch(dashLive)).text();
+  await (await fetch(dp.movieUrl(dp.catalog.dashMovieId!))).text();
+  await measure('DASH live (shaka-player)', 800, () => ({ items: items([{ urls: [dashLive], title: 'DASH', live: true }]) }));
+  await measure('DASH movie (shaka-player)', 800, () => ({ items: items([{ urls: [dp.movieUrl(dp.catalog.dashMovieId!)], title: 'DASH', live: false }]) }));
   await measure('MPEG-TS live, compatibility engine', 2500, () => ({ items: items([liveItem(n++ % 8, 'ts')]), engine: 'vlc' }));
   await measure('MP4 movie, compatibility engine (HLS)', NaN, () => ({ items: items([{ urls: [dp.movieUrl(dp.catalog.movies[0]!.id)], live: false }]), engine: 'vlc' }));
 

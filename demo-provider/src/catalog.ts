@@ -88,6 +88,10 @@ export interface Catalog {
   mkvMovieId: string | null;
   /** A feature-length movie (`longMovieSeconds`), for resume positions an hour in; null with fewer than 4 movies. */
   longMovieId: string | null;
+  /** The movie served as MPEG-DASH (`container_extension` "mpd"); null with fewer than 5 movies. */
+  dashMovieId: string | null;
+  /** The channel that also has a live MPEG-DASH address (ID.mpd, listed so in get.php); null with fewer than 6. */
+  dashChannelId: string | null;
   channelById: Map<string, DemoChannel>;
   movieById: Map<string, DemoMovie>;
   seriesById: Map<string, DemoSeries>;
@@ -229,7 +233,7 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
       id: String(20001 + i * 2),
       name: sizes.worldTitles ? worldTitle(i, plain, `${cycle ? ` ${cycle + 1}` : ''} (${year})`) : plain,
       catId: categoryFor(movieCategories, i, sizes.movies).id,
-      ext: i === 1 ? 'mkv' : i === 2 ? '' : 'mp4',
+      ext: i === 1 ? 'mkv' : i === 2 ? '' : i === 4 ? 'mpd' : 'mp4',
       year,
       rating: r10 ? r10.toFixed(1) : '',
       // Some panels send 0 here and only the 10-based text; every fourth movie does so.
@@ -299,6 +303,8 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
     series,
     mkvMovieId: movies[1]?.id ?? null,
     longMovieId: movies[3]?.id ?? null,
+    dashMovieId: movies[4]?.id ?? null,
+    dashChannelId: live[5]?.id ?? null,
     channelById: new Map(live.map((c) => [c.id, c])),
     movieById: new Map(movies.map((m) => [m.id, m])),
     seriesById: new Map(series.map((s) => [s.id, s])),

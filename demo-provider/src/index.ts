@@ -233,6 +233,7 @@ export async function start(options: DemoProviderOptions = {}): Promise<DemoProv
     episodeUrl: (id) => `${base}/series/${u}/${p}/${id}.mp4`,
     async stop() {
       await warmed.catch(() => undefined);
+      st.media.close();
       await Promise.all([close(main), close(cdn)]);
     },
   };

@@ -24,9 +24,9 @@ export function m3uPlaylist(ctx: PlaylistContext, catalog: Catalog, plus: boolea
   const p = encodeURIComponent(ctx.password);
   const guide = `${ctx.base}/xmltv.php?username=${u}&password=${p}`;
   const out: string[] = [plus ? `#EXTM3U url-tvg="${guide}" x-tvg-url="${guide}"` : '#EXTM3U'];
-  const entry = (a: Record<string, string>, name: string, url: string) => {
+  const entry = (a: Record<string, string>, name: string, url: string, lines: string[] = []) => {
     const attrs = plus ? Object.entries(a).map(([k, v]) => ` ${k}="${attr(v)}"`).join('') : '';
-    out.push(`#EXTINF:-1${attrs},${name}`);
+    out.push(`#EXTINF:-1${attrs},${name}`, ...lines);
     if (guarded) out.push(`#EXTVLCOPT:http-user-agent=${GUARDED_STREAM_HEADERS.userAgent}`, `#EXTVLCOPT:http-referrer=${GUARDED_STREAM_HEADERS.referrer}`);
     out.push(url);
   };
@@ -39,7 +39,9 @@ export function m3uPlaylist(ctx: PlaylistContext, catalog: Catalog, plus: boolea
       'group-title': ch.catId === null ? '' : liveCats.get(ch.catId) ?? '',
     };
     if (ch.archive) a.timeshift = String(ch.archiveDays);
-    entry(a, ch.name, `${ctx.base}/live/${u}/${p}/${ch.id}.${liveExt}`);
+    // The DASH channel is listed by its manifest, with the line Kodi-style players read for it.
+    const dash = ch.id === catalog.dashChannelId;
+    entry(a, ch.name, `${ctx.base}/live/${u}/${p}/${ch.id}.${dash ? 'mpd' : liveExt}`, dash ? ['#KODIPROP:inputstream.adaptive.manifest_type=mpd'] : []);
   }
   const movieCats = names(catalog.movieCategories);
   for (const m of catalog.movies) {

@@ -2,11 +2,24 @@
 // catalog cannot be rendered up front) and kept in the shared cache, keyed by everything that shapes the
 // picture, so a later run or another process reuses them.
 import { createHash } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pictureColor, type DemoChannel, type DemoEpisode, type DemoMovie, type DemoSeries } from './catalog';
 import { MediaCache } from './media-cache';
-import { renderLiveClip, renderLoopedVod, renderVod, type LiveClip, type RenderSettings } from './media-render';
+import { renderDashVod, renderLiveClip, renderLoopedVod, renderVod, startDashLive, type LiveClip, type RenderSettings } from './media-render';
+
+interface DashLive {
+  dir: string;
+  proc?: ChildProcess;
+  /** Settles once ffmpeg has written its first manifest. */
+  ready: Promise<string>;
+}
+
+/** A live DASH window appears after ffmpeg's first segment; longer than this, it has failed. */
+const DASH_LIVE_START_MS = 20_000;
 
 // Bump when a recipe changes so old renders are not reused.
 const RECIPE_VERSION = 1;
@@ -26,6 +39,7 @@ export interface VodFile {
 export class MediaLibrary {
   readonly cache: MediaCache;
   private readonly clips = new Map<string, Promise<LoadedClip>>();
+  private readonly dashLives = new Map<string, DashLive>();
 
   constructor(
     readonly settings: RenderSettings,
@@ -72,6 +86,55 @@ export class MediaLibrary {
     const key = `long-movie-${m.id}-${hash([big, m.name, color, seconds])}`;
     const dir = await this.cache.entry(key, (d) => renderLoopedVod(this.settings, d, 'movie.mp4', color, big, m.name, seconds));
     return { path: join(dir, 'movie.mp4'), contentType: 'video/mp4' };
+  }
+
+  /** The folder of a movie's static DASH presentation (movie.mpd and its segments). */
+  dashMovieDir(m: DemoMovie): Promise<string> {
+    const big = `MOVIE ${m.index + 1}`;
+    const color = pictureColor(m.index + 500);
+    const key = `dash-movie-${m.id}-${hash([big, m.name, color, this.settings.movieSeconds])}`;
+    return this.cache.entry(key, (d) => renderDashVod(this.settings, d, color, big, m.name, this.settings.movieSeconds));
+  }
+
+  /**
+   * The folder where a channel's live DASH window is being written, started on the first request and
+   * kept until `close`: live output cannot be cached, so it runs in a folder of this run's own.
+   */
+  dashLiveDir(ch: DemoChannel): Promise<string> {
+    let d = this.dashLives.get(ch.id);
+    if (!d) {
+      const dir = mkdtempSync(join(tmpdir(), 'sorvio-demo-dash-'));
+      const entry: DashLive = { dir, ready: Promise.resolve(dir) };
+      entry.ready = (async () => {
+        const proc = await startDashLive(this.settings, dir, ch.color, `CH ${ch.num}`, ch.name || '(no name)', 300 + (ch.num % 12) * 50);
+        entry.proc = proc;
+        let err = '';
+        proc.stderr?.on('data', (b: Buffer) => (err = (err + b.toString()).slice(-2000)));
+        const until = Date.now() + DASH_LIVE_START_MS;
+        while (!existsSync(join(dir, 'live.mpd'))) {
+          if (proc.exitCode !== null || Date.now() > until) throw new Error(`ffmpeg could not start the live DASH channel: ${err.trim() || 'no manifest was written'}`);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        return dir;
+      })();
+      entry.ready.catch(() => this.stopDashLive(ch.id));
+      d = entry;
+      this.dashLives.set(ch.id, d);
+    }
+    return d.ready;
+  }
+
+  private stopDashLive(id: string): void {
+    const d = this.dashLives.get(id);
+    if (!d) return;
+    this.dashLives.delete(id);
+    d.proc?.kill('SIGKILL');
+    rmSync(d.dir, { recursive: true, force: true });
+  }
+
+  /** Stops what runs for this provider (live DASH encoders) and removes their folders. */
+  close(): void {
+    for (const id of [...this.dashLives.keys()]) this.stopDashLive(id);
   }
 
   async episodeFile(s: DemoSeries, e: DemoEpisode): Promise<VodFile> {

@@ -1,7 +1,7 @@
 // ffmpeg recipes for the demo media. Every picture names what is playing (channel number and name,
 // movie or episode title) in large letters, has a moving square so a test can tell frames advance, and
 // a running clock on VOD so a seek shows. Text goes in through files so no name needs filter escaping.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -154,5 +154,55 @@ export async function renderVod(
       file,
     ],
     dir,
+  );
+}
+
+/** The DASH muxer's options shared by the movie and the live channel: one adaptation set per kind. */
+const DASH = (segSeconds: number) => [
+  '-f', 'dash', '-seg_duration', String(segSeconds), '-use_template', '1',
+  '-adaptation_sets', 'id=0,streams=v id=1,streams=a',
+  '-init_seg_name', 'init-$RepresentationID$.m4s', '-media_seg_name', 'seg-$RepresentationID$-$Number%05d$.m4s',
+];
+
+/** A movie as a static MPEG-DASH presentation: `movie.mpd` with fMP4 segments beside it. */
+export async function renderDashVod(s: RenderSettings, dir: string, color: string, big: string, small: string, seconds: number): Promise<void> {
+  await writeFile(join(dir, 'big.txt'), big);
+  await writeFile(join(dir, 'small.txt'), small || ' ');
+  await runFfmpeg(
+    [
+      '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=220:sample_rate=48000:duration=${seconds}`,
+      '-vf', textFilters(s, true),
+      '-af', 'volume=0.3',
+      ...VIDEO(s, 2, 'ultrafast'),
+      '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
+      ...DASH(2),
+      'movie.mpd',
+    ],
+    dir,
+  );
+}
+
+/**
+ * A live MPEG-DASH channel: ffmpeg renders the picture in real time and keeps a window of six 1-second
+ * segments (`live.mpd`, dynamic) in `dir` until it is stopped.
+ */
+export async function startDashLive(s: RenderSettings, dir: string, color: string, big: string, small: string, toneHz: number): Promise<ChildProcess> {
+  await writeFile(join(dir, 'big.txt'), big);
+  await writeFile(join(dir, 'small.txt'), small || ' ');
+  return spawn(
+    'ffmpeg',
+    [
+      '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+      '-re', '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}`,
+      '-re', '-f', 'lavfi', '-i', `sine=frequency=${toneHz}:sample_rate=48000`,
+      '-vf', textFilters(s, false),
+      ...VIDEO(s, 1, 'veryfast'),
+      '-c:a', 'aac', '-b:a', '96k', '-ac', '2', '-ar', '48000',
+      ...DASH(1),
+      '-window_size', '6', '-extra_window_size', '4', '-remove_at_exit', '1',
+      'live.mpd',
+    ],
+    { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] },
   );
 }

@@ -1,5 +1,7 @@
 // Stream addresses: live (TS and HLS), movies, episodes and the catch-up forms, with the stream faults.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { sendFile } from './byte-ranges';
 import type { DemoChannel } from './catalog';
 import { BURST, livePlaylist, segmentBytes, streamTs, vodPlaylist } from './live-streams';
@@ -81,8 +83,63 @@ function cutMs(st: ProviderState): number | undefined {
   return s === undefined ? undefined : s * 1000;
 }
 
-/** /live/u/p/ID.ts, /live/u/p/ID.m3u8, /live/u/p/ID/N.ts (HLS segment) and the bare /u/p/ID form. */
+/**
+ * A DASH manifest as ffmpeg wrote it, told where its segments are: they lie in `ID/dash/` beside the
+ * manifest's address, which a BaseURL (after the ProgramInformation, where the schema puts it) says.
+ */
+async function sendMpd(r: StreamRequest, dir: string, file: string, id: string): Promise<void> {
+  let text = await readFile(join(dir, file), 'utf8');
+  const base = `<BaseURL>${encodeURIComponent(id)}/dash/</BaseURL>`;
+  const info = text.indexOf('</ProgramInformation>');
+  const at = info >= 0 ? info + '</ProgramInformation>'.length : text.indexOf('>', text.indexOf('<MPD')) + 1;
+  text = `${text.slice(0, at)}\n\t${base}${text.slice(at)}`;
+  r.res.writeHead(200, { 'Content-Type': 'application/dash+xml', 'Cache-Control': 'no-cache' });
+  r.res.end(text);
+}
+
+const DASH_FILE = /^(?:init|seg)-\d+(?:-\d+)?\.m4s$/;
+
+/** A segment of a DASH presentation written into `dir`. */
+async function sendDashFile(st: ProviderState, r: StreamRequest, dir: Promise<string>, file: string): Promise<void> {
+  if (!DASH_FILE.test(file)) return notFound(r.res);
+  let d: string;
+  try {
+    d = await dir;
+  } catch (e) {
+    r.res.writeHead(500, { 'Content-Type': 'text/plain' });
+    r.res.end(`The demo provider could not make this DASH stream: ${(e as Error).message}\n`);
+    return;
+  }
+  try {
+    const body = await readFile(join(d, file));
+    r.res.writeHead(200, { 'Content-Type': 'video/iso.segment', 'Content-Length': body.length });
+    r.res.end(body);
+  } catch {
+    // A live segment that slid out of the window, or one not written yet.
+    notFound(r.res);
+  }
+}
+
+/** /live/u/p/ID.ts, /live/u/p/ID.m3u8, /live/u/p/ID/N.ts (HLS segment) and the bare /u/p/ID form; ID.mpd and ID/dash/… for the DASH channel. */
 export async function liveRoute(st: ProviderState, r: StreamRequest, u: string, p: string, rest: string[]): Promise<void> {
+  const dashCh = st.catalog.dashChannelId ? st.catalog.channelById.get(st.catalog.dashChannelId) : undefined;
+  if (rest.length === 3 && rest[1] === 'dash') {
+    if (!credsOk(st, u, p)) return unauthorized(r.res);
+    if (!dashCh || rest[0] !== dashCh.id) return notFound(r.res);
+    return sendDashFile(st, r, st.media.dashLiveDir(dashCh), rest[2] as string);
+  }
+  if (rest.length === 1 && splitExt(rest[0] ?? '')[1] === 'mpd') {
+    const [id] = splitExt(rest[0] as string);
+    if (gate(st, r, u, p, 'mpd', id)) return;
+    if (!dashCh || id !== dashCh.id) return notFound(r.res);
+    try {
+      return await sendMpd(r, await st.media.dashLiveDir(dashCh), 'live.mpd', id);
+    } catch (e) {
+      r.res.writeHead(500, { 'Content-Type': 'text/plain' });
+      r.res.end(`The demo provider could not start the DASH channel: ${(e as Error).message}\n`);
+      return;
+    }
+  }
   if (rest.length === 2) {
     // An HLS segment: /live/u/p/ID/N.ts
     const ch = st.catalog.channelById.get(rest[0] as string);
@@ -121,6 +178,14 @@ export async function liveRoute(st: ProviderState, r: StreamRequest, u: string, 
   });
 }
 
+/** /movie/u/p/ID/dash/FILE: a segment of the DASH movie. */
+export async function dashMovieFileRoute(st: ProviderState, r: StreamRequest, u: string, p: string, id: string, file: string): Promise<void> {
+  if (!credsOk(st, u, p)) return unauthorized(r.res);
+  const m = st.catalog.movieById.get(id);
+  if (!m || m.id !== st.catalog.dashMovieId) return notFound(r.res);
+  return sendDashFile(st, r, st.media.dashMovieDir(m), file);
+}
+
 /** /movie/u/p/ID.ext and /series/u/p/EPISODE.ext */
 export async function vodRoute(st: ProviderState, r: StreamRequest, kind: 'movie' | 'series', u: string, p: string, name: string): Promise<void> {
   const [id, ext] = splitExt(name);
@@ -129,6 +194,10 @@ export async function vodRoute(st: ProviderState, r: StreamRequest, kind: 'movie
     if (kind === 'movie') {
       const m = st.catalog.movieById.get(id);
       if (!m) return notFound(r.res);
+      if (ext === 'mpd') {
+        if (m.id !== st.catalog.dashMovieId) return notFound(r.res);
+        return await sendMpd(r, await st.media.dashMovieDir(m), 'movie.mpd', id);
+      }
       const file =
         m.id === st.catalog.longMovieId ? await st.media.longMovieFile(m, st.ctx.longMovieSeconds) : await st.media.movieFile(m, m.id === st.catalog.mkvMovieId);
       return await sendFile(r.req, r.res, file.path, file.contentType);

@@ -112,6 +112,18 @@ describe('VOD', () => {
     expect(info.info.duration_secs).toBe(3900);
   });
 
+  it.each([
+    ['the DASH movie', () => dp.movieUrl(dp.catalog.dashMovieId!), 'static'],
+    ['the live DASH channel', () => `${dp.url}/live/demo/demo/${dp.catalog.dashChannelId}.mpd`, 'dynamic'],
+  ])('serves %s as an MPD that ffprobe follows to H.264 and AAC segments', async (_name, url, type) => {
+    const text = await (await fetch(url())).text();
+    expect(text).toContain(`type="${type}"`);
+    expect(text).toMatch(/<\/ProgramInformation>\s*<BaseURL>\d+\/dash\/<\/BaseURL>/);
+    const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'json', url()]);
+    const names = (JSON.parse(stdout) as { streams: Array<{ codec_name: string }> }).streams.map((x) => x.codec_name);
+    expect(new Set(names)).toEqual(new Set(['aac', 'h264']));
+  });
+
   it('serves episodes as MP4', async () => {
     const ep = dp.catalog.series[0]!.seasons[0]!.episodes[0]!;
     const streams = await probe(dp.episodeUrl(ep.id));

@@ -31,11 +31,22 @@ export interface CompatRequest {
   ua: string;
   /** The playlist entry's own headers; ffmpeg reads through the relay, which sends them. */
   entry?: EntryHeaders;
+  /** The address is a DASH manifest (ffmpeg reads its segments by address relative to it). */
+  dash?: boolean;
   live: boolean;
   /** ms */
   startAt: number;
   audio?: 'copy' | 'aac';
   video?: 'copy' | 'encode';
+}
+
+/** An address whose path ends in ".mpd". */
+export function isDash(url: string): boolean {
+  try {
+    return /\.mpd$/i.test(new URL(url).pathname);
+  } catch {
+    return false;
+  }
 }
 
 export interface CompatAnswer {
@@ -83,10 +94,10 @@ export class CompatEngine {
   }
 
   /** Lists the input's tracks with ffprobe (through the relay). */
-  async probe(url: string, ua: string, live: boolean, entry: EntryHeaders = {}): Promise<ProbeAnswer> {
+  async probe(url: string, ua: string, live: boolean, entry: EntryHeaders = {}, dash = isDash(url)): Promise<ProbeAnswer> {
     const bin = findBinary('ffprobe');
     if (!bin) throw new UserError(NO_FFMPEG);
-    const src = this.relay.addSession(url, ua, entry);
+    const src = this.relay.addSession(url, ua, entry, dash);
     try {
       const out = await run(bin, probeArgs(src.url, live), 12_000, (pid) => this.relay.bindSession(src.id, pid));
       const j = JSON.parse(out) as { streams?: Array<{ codec_type?: string; codec_name?: string }>; format?: { duration?: string } };
@@ -109,13 +120,13 @@ export class CompatEngine {
     if (!audio && !r.live) {
       // A movie's tracks are cheap to list; copy its audio when the page can play it as it is.
       try {
-        const p = await this.probe(r.url, r.ua, false, r.entry);
+        const p = await this.probe(r.url, r.ua, false, r.entry, r.dash ?? isDash(r.url));
         audio = audioNeedsAac(p.streams.find((s) => s.type === 'audio')?.codec) ? 'aac' : 'copy';
       } catch {
         audio = 'aac';
       }
     }
-    const src = this.relay.addSession(r.url, r.ua, r.entry);
+    const src = this.relay.addSession(r.url, r.ua, r.entry, r.dash ?? isDash(r.url));
     const id = randomBytes(16).toString('hex');
     const offset = r.live ? 0 : Math.max(0, Math.round(r.startAt));
     const dir = r.live ? undefined : mkdtempSync(join(tmpdir(), 'sorvio-compat-'));

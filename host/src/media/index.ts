@@ -51,6 +51,7 @@ export const mediaModule: HostModule = {
         url: text(a.url, 'stream address'),
         ua: typeof a.ua === 'string' ? a.ua : '',
         entry: entryHeaders(a.headers as Record<string, unknown> | undefined),
+        dash: a.dash === true ? true : undefined,
         live: a.live === true,
         startAt: typeof a.startAt === 'number' && Number.isFinite(a.startAt) ? a.startAt : 0,
         audio: a.audio === 'copy' || a.audio === 'aac' ? a.audio : undefined,

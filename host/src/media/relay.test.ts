@@ -158,7 +158,8 @@ describe('relay', () => {
     const ts = await (await hostFetch(host, `${relay(dp.liveUrl(ch.id, 'ts'))}&probe=1`)).json();
     const hls = await (await hostFetch(host, `${relay(dp.liveUrl(ch.id, 'm3u8'))}&probe=1`)).json();
     const dead = await (await hostFetch(host, `${relay('http://127.0.0.1:1/x')}&probe=1`)).json();
-    expect([ts.format, hls.format, dead.ok]).toEqual(['ts', 'hls', false]);
+    const dash = await (await hostFetch(host, `${relay(dp.movieUrl(dp.catalog.dashMovieId!))}&probe=1`)).json();
+    expect([ts.format, hls.format, dash.format, dead.ok]).toEqual(['ts', 'hls', 'dash', false]);
     expect(dead.error).toMatch(/refused the connection/);
   });
 });

@@ -19,6 +19,8 @@ import { headerSafe, relayStatusFor } from './relay-status';
 
 export const RELAY_PATH = '/m';
 export const SESSION_PREFIX = '/m/s/';
+/** Below a mirroring session's address: the target server's own paths. */
+const MIRROR = '/d';
 const DEFAULT_TIMEOUT_MS = 20_000;
 const PLAYLIST_CAP = 8 * 1024 * 1024;
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
@@ -30,6 +32,11 @@ interface Target {
   /** The process the session was made for; only its connections are answered. */
   pid?: number;
   entry: EntryHeaders;
+  /**
+   * Paths below the session address stand for the same paths on the target's server: ffmpeg resolves
+   * a DASH manifest's relative segment addresses against the address it read it from.
+   */
+  mirror?: boolean;
   /** The last failure the target gave, told to the user when ffmpeg gives up. */
   error?: string;
 }
@@ -72,10 +79,13 @@ export class MediaRelay {
    * stands on the child's command line, where every local user can read it, so it answers nothing
    * until `bindSession` names the process that may use it.
    */
-  addSession(url: string, ua: string, entry: EntryHeaders = {}): { id: string; url: string } {
+  addSession(url: string, ua: string, entry: EntryHeaders = {}, mirror = false): { id: string; url: string } {
     const id = randomBytes(16).toString('hex');
-    this.sessions.set(id, { url, ua: ua.trim() || DEFAULT_UA, entry });
-    return { id, url: `${this.origin()}${SESSION_PREFIX}${id}` };
+    this.sessions.set(id, { url, ua: ua.trim() || DEFAULT_UA, entry, mirror });
+    const base = `${this.origin()}${SESSION_PREFIX}${id}`;
+    if (!mirror) return { id, url: base };
+    const u = new URL(url);
+    return { id, url: `${base}${MIRROR}${u.pathname}${u.search}` };
   }
 
   /** The process that may read the session: called right after it is spawned. */
@@ -133,10 +143,19 @@ export class MediaRelay {
 
   /** GET/HEAD /m/s/ID[?u=...]: the session's own target, or an address from one of its playlists. */
   async handleSession(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const id = url.pathname.slice(SESSION_PREFIX.length);
+    const rest = url.pathname.slice(SESSION_PREFIX.length);
+    const slash = rest.indexOf('/');
+    const id = slash < 0 ? rest : rest.slice(0, slash);
     const s = /^[0-9a-f]{32}$/.test(id) ? this.sessions.get(id) : undefined;
     if (!s || !(await this.fromSessionProcess(req, s))) return forbid(res);
     const base = `${this.origin()}${SESSION_PREFIX}${id}`;
+    if (slash >= 0) {
+      // Only a mirroring session has paths below it, and they stay on its target's server.
+      const below = rest.slice(slash);
+      if (!s.mirror || !below.startsWith(`${MIRROR}/`)) return forbid(res);
+      const target = new URL(`${below.slice(MIRROR.length)}${url.search}`, s.url).href;
+      return this.relay(req, res, target, { ua: s.ua, entry: s.entry, timeoutMs: DEFAULT_TIMEOUT_MS, wrap: (abs) => `${base}?u=${encodeURIComponent(abs)}`, failed: (t) => (s.error = t) });
+    }
     const grant: Grant = {
       ua: s.ua,
       entry: s.entry,
@@ -181,7 +200,8 @@ export class MediaRelay {
         res.end();
         return done();
       }
-      const out: Record<string, string> = { ...GUARD_HEADERS, 'X-Orig-Status': String(up.status) };
+      // Where the answer finally came from: a DASH player resolves a manifest's relative addresses against it.
+      const out: Record<string, string> = { ...GUARD_HEADERS, 'X-Orig-Status': String(up.status), 'X-Final-Url': up.url };
       for (const h of PASSED_HEADERS) {
         const v = up.headers[h];
         if (typeof v === 'string') out[h] = v;
@@ -238,7 +258,7 @@ export class MediaRelay {
       up = await openUrl(target, { ua: grant.ua, entry: grant.entry, timeoutMs: grant.timeoutMs, headers: { Range: 'bytes=0-' }, agent: relayAgent });
       if (up.status >= 400) return reply({ ok: false, status: up.status, error: httpSentence(up.status, up.url) });
       const first = (await firstChunk(up)) ?? Buffer.alloc(0);
-      const format = looksLikePlaylist(first) ? 'hls' : first[0] === 0x47 && (first.length < 189 || first[188] === 0x47) ? 'ts' : 'file';
+      const format = looksLikePlaylist(first) ? 'hls' : looksLikeMpd(first) ? 'dash' : first[0] === 0x47 && (first.length < 189 || first[188] === 0x47) ? 'ts' : 'file';
       reply({ ok: true, status: up.status, type: up.headers['content-type'] ?? '', url: up.url, format });
     } catch (err) {
       const e = err instanceof NetError ? err : undefined;
@@ -264,6 +284,12 @@ export class MediaRelay {
     });
     res.end();
   }
+}
+
+/** An MPEG-DASH manifest: XML whose first element is MPD (after any declaration or comment). */
+export function looksLikeMpd(first: Buffer): boolean {
+  const head = first.subarray(0, 2048).toString('utf8');
+  return /^\uFEFF?\s*(?:<\?xml[^>]*\?>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:\w+:)?MPD[\s>]/.test(head);
 }
 
 /** The sentence for a target that answered with an HTTP error. */

@@ -252,7 +252,7 @@ class PlaySession {
 
   /** Starts a request for the session generation `gen`; a start that comes in after the user moved on is dropped. */
   private async startFor(gen: number, r: StartRequest): Promise<void> {
-    const s = await startAddress(this.context(gen), r);
+    const s = await startAddress(this.context(gen), { ...r, opts: r.opts ?? this.item?.opts });
     if (gen !== this.gen) return s.engine.destroy();
     this.playing(s);
   }

@@ -2,7 +2,7 @@
 // does next: a decoding problem may be solved by the compatibility engine, the others by the next
 // address.
 
-export type FailureKind = 'http' | 'network' | 'format' | 'timeout' | 'compat';
+export type FailureKind = 'http' | 'network' | 'format' | 'timeout' | 'compat' | 'drm';
 
 export class PlayFailure extends Error {
   constructor(
@@ -18,3 +18,9 @@ export class PlayFailure extends Error {
 
 export const FORMAT_SENTENCE = 'This stream is in a format this device cannot play.';
 export const START_TIMEOUT_SENTENCE = 'The stream did not start in time. The provider may be busy; try again later.';
+
+/** Said instead of a black picture: no engine here holds the keys of a protected stream. */
+export function drmSentence(keySystem?: string): string {
+  const name = /widevine/i.test(keySystem ?? '') ? ' (Widevine)' : /playready/i.test(keySystem ?? '') ? ' (PlayReady)' : /clearkey/i.test(keySystem ?? '') ? ' (ClearKey)' : '';
+  return `This stream is protected with DRM${name}, which Sorvio cannot play. Choose another channel or title.`;
+}

@@ -13,7 +13,7 @@ export interface ProbeResult {
   type?: string;
   url?: string;
   /** What the first bytes show. */
-  format?: 'hls' | 'ts' | 'file';
+  format?: 'hls' | 'ts' | 'dash' | 'file';
 }
 
 /** The headers besides the user agent that a playlist entry asks for its stream. */

@@ -1,14 +1,16 @@
 // Starting one address: the engine it needs, up to the first decoded picture (or sound). On "auto",
 // a stream the built-in engine cannot decode moves to the compatibility engine on the spot.
+import type { EntryOptions } from '../../api/records';
 import type { EngineChoice } from '../../util/native-api';
 import type { HostRpc } from '../rpc';
 import { codecPlayable, firstDecoded } from './decoded';
 import { CompatEngine } from './engines/compat-engine';
 import type { Engine, EngineOptions, TrackInfo } from './engines/engine';
 import { HlsEngine } from './engines/hls-engine';
+import { DashEngine } from './engines/dash-engine';
 import { MpegtsEngine } from './engines/mpegts-engine';
 import { VideoEngine } from './engines/video-engine';
-import { PlayFailure, START_TIMEOUT_SENTENCE } from './play-failure';
+import { drmSentence, PlayFailure, START_TIMEOUT_SENTENCE } from './play-failure';
 import type { RelayClient } from './relay-client';
 import { formatFromUrl } from './stream-format';
 
@@ -36,6 +38,8 @@ export interface StartRequest {
   startAt: number;
   /** Skip the engine choice: the compatibility engine (with what to convert), or the built-in one. */
   force?: 'builtin' | { audio: 'copy' | 'aac'; video: 'copy' | 'encode' };
+  /** What the playlist entry says of the address: a DASH manifest, a DRM key system. */
+  opts?: EntryOptions;
 }
 
 export interface Started {
@@ -102,7 +106,15 @@ export function conversionFor(reason: 'audio' | 'video' | 'format', tracks?: Tra
 function compatOnce(ctx: StartContext, r: StartRequest, conv?: Conversion): Promise<Started> {
   const video = ctx.newVideo();
   const early = gate();
-  const engine = new CompatEngine(options(ctx, video, '', r, early.g), { rpc: ctx.rpc, target: r.url, ua: ctx.relay.ua, entry: ctx.relay.entry, audio: conv?.audio, video: conv?.video });
+  const engine = new CompatEngine(options(ctx, video, '', r, early.g), {
+    rpc: ctx.rpc,
+    target: r.url,
+    ua: ctx.relay.ua,
+    entry: ctx.relay.entry,
+    dash: r.opts?.manifest === 'mpd' || formatFromUrl(r.url) === 'dash',
+    audio: conv?.audio,
+    video: conv?.video,
+  });
   return run(engine, video, ctx, true, early);
 }
 
@@ -118,12 +130,14 @@ export async function startCompat(ctx: StartContext, r: StartRequest, conv?: Con
 }
 
 export async function startAddress(ctx: StartContext, r: StartRequest): Promise<Started> {
+  // No engine here holds the keys of a protected stream: say so instead of showing black.
+  if (r.opts?.drm) throw new PlayFailure('drm', drmSentence(r.opts.drm));
   const wantCompat = typeof r.force === 'object' || (r.force !== 'builtin' && ctx.choice === 'vlc');
   if (wantCompat) {
     if (ctx.ffmpeg) return startCompat(ctx, r, typeof r.force === 'object' ? r.force : undefined);
     ctx.say(NO_FFMPEG_NOTICE, 6000);
   }
-  let format = formatFromUrl(r.url);
+  let format = r.opts?.manifest === 'mpd' ? 'dash' : formatFromUrl(r.url);
   let probed = false;
   if (!format) {
     const p = await ctx.relay.probe(r.url, ctx.signal);
@@ -135,7 +149,14 @@ export async function startAddress(ctx: StartContext, r: StartRequest): Promise<
   const video = ctx.newVideo();
   const early = gate();
   const o = options(ctx, video, src, r, early.g);
-  const engine = format === 'hls' ? new HlsEngine(o) : format === 'ts' ? new MpegtsEngine(o) : new VideoEngine(o);
+  const engine =
+    format === 'hls'
+      ? new HlsEngine(o)
+      : format === 'ts'
+        ? new MpegtsEngine(o)
+        : format === 'dash'
+          ? new DashEngine(o, { target: r.url, relayPrefix: await ctx.relay.url('') })
+          : new VideoEngine(o);
   try {
     return await run(engine, video, ctx, false, early);
   } catch (err) {

@@ -1,7 +1,7 @@
 // Which built-in engine an address needs, from the address itself when it tells, else from what the
 // relay sees in its first bytes.
 
-export type StreamFormat = 'hls' | 'ts' | 'file';
+export type StreamFormat = 'hls' | 'ts' | 'dash' | 'file';
 
 export function formatFromUrl(url: string): StreamFormat | null {
   let path = url;
@@ -13,6 +13,7 @@ export function formatFromUrl(url: string): StreamFormat | null {
   const ext = /\.([a-z0-9]{2,5})$/i.exec(path)?.[1]?.toLowerCase();
   if (!ext) return null;
   if (ext === 'm3u8' || ext === 'm3u') return 'hls';
+  if (ext === 'mpd') return 'dash';
   if (ext === 'ts' || ext === 'mts' || ext === 'm2ts' || ext === 'mpegts' || ext === 'trp') return 'ts';
   if (['mp4', 'm4v', 'mkv', 'webm', 'mov', 'mp3', 'aac', 'm4a', 'ogg', 'opus', 'flac', 'wav', 'avi'].includes(ext)) return 'file';
   return null;

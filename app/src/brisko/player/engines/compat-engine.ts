@@ -14,6 +14,8 @@ export interface CompatOptions {
   ua: string;
   /** The playlist entry's referrer, origin and cookie, sent by the host on every request of the stream. */
   entry?: { referrer?: string; origin?: string; cookie?: string };
+  /** The address is a DASH manifest. */
+  dash?: boolean;
   audio?: 'copy' | 'aac';
   video?: 'copy' | 'encode';
 }
@@ -44,6 +46,7 @@ export class CompatEngine implements Engine {
         url: this.c.target,
         ua: this.c.ua,
         headers: this.c.entry ?? {},
+        dash: this.c.dash === true,
         live: this.o.live,
         startAt: Math.round(this.o.startAt * 1000),
         audio: this.c.audio,

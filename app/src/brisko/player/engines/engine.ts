@@ -1,7 +1,7 @@
 // One way of playing one address into the player's video element.
 import type { PlayFailure } from '../play-failure';
 
-export type EngineName = 'video' | 'hls.js' | 'mpegts.js' | 'compatibility';
+export type EngineName = 'video' | 'hls.js' | 'mpegts.js' | 'shaka' | 'compatibility';
 
 /** Tracks as the demuxer reports them (MSE codec strings); unknown fields stay missing. */
 export interface TrackInfo {
