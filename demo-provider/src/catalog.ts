@@ -92,6 +92,8 @@ export interface Catalog {
   dashMovieId: string | null;
   /** The channel that also has a live MPEG-DASH address (ID.mpd, listed so in get.php); null with fewer than 6. */
   dashChannelId: string | null;
+  /** The movie served as HLS with two audio languages and a subtitle track (`container_extension` "m3u8"). */
+  multiTrackMovieId: string | null;
   channelById: Map<string, DemoChannel>;
   movieById: Map<string, DemoMovie>;
   seriesById: Map<string, DemoSeries>;
@@ -233,7 +235,7 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
       id: String(20001 + i * 2),
       name: sizes.worldTitles ? worldTitle(i, plain, `${cycle ? ` ${cycle + 1}` : ''} (${year})`) : plain,
       catId: categoryFor(movieCategories, i, sizes.movies).id,
-      ext: i === 1 ? 'mkv' : i === 2 ? '' : i === 4 ? 'mpd' : 'mp4',
+      ext: i === 1 ? 'mkv' : i === 2 ? '' : i === 4 ? 'mpd' : i === 5 ? 'm3u8' : 'mp4',
       year,
       rating: r10 ? r10.toFixed(1) : '',
       // Some panels send 0 here and only the 10-based text; every fourth movie does so.
@@ -305,6 +307,7 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
     longMovieId: movies[3]?.id ?? null,
     dashMovieId: movies[4]?.id ?? null,
     dashChannelId: live[5]?.id ?? null,
+    multiTrackMovieId: movies[5]?.id ?? null,
     channelById: new Map(live.map((c) => [c.id, c])),
     movieById: new Map(movies.map((m) => [m.id, m])),
     seriesById: new Map(series.map((s) => [s.id, s])),

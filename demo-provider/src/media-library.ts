@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pictureColor, type DemoChannel, type DemoEpisode, type DemoMovie, type DemoSeries } from './catalog';
 import { MediaCache } from './media-cache';
-import { renderDashVod, renderLiveClip, renderLoopedVod, renderVod, startDashLive, type LiveClip, type RenderSettings } from './media-render';
+import { renderDashVod, renderLiveClip, renderLoopedVod, renderMultiTrackHls, renderVod, startDashLive, type LiveClip, type RenderSettings } from './media-render';
 
 interface DashLive {
   dir: string;
@@ -94,6 +94,14 @@ export class MediaLibrary {
     const color = pictureColor(m.index + 500);
     const key = `dash-movie-${m.id}-${hash([big, m.name, color, this.settings.movieSeconds])}`;
     return this.cache.entry(key, (d) => renderDashVod(this.settings, d, color, big, m.name, this.settings.movieSeconds));
+  }
+
+  /** The folder of a movie as HLS with two audio renditions and a subtitle track (master.m3u8). */
+  multiTrackMovieDir(m: DemoMovie): Promise<string> {
+    const big = `MOVIE ${m.index + 1}`;
+    const color = pictureColor(m.index + 500);
+    const key = `tracks-movie-${m.id}-${hash([big, m.name, color, this.settings.movieSeconds])}`;
+    return this.cache.entry(key, (d) => renderMultiTrackHls(this.settings, d, color, big, m.name, this.settings.movieSeconds));
   }
 
   /**

@@ -3,7 +3,7 @@
 // a running clock on VOD so a seek shows. Text goes in through files so no name needs filter escaping.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface RenderSettings {
@@ -205,4 +205,48 @@ export async function startDashLive(s: RenderSettings, dir: string, color: strin
     ],
     { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] },
   );
+}
+
+/** Tones of the two audio renditions, far enough apart for a test to tell which one it hears. */
+export const TRACK_TONES = { eng: 440, deu: 880 } as const;
+const SUBTITLE_TEXT = 'Subtitles are on';
+
+/**
+ * A movie as an HLS presentation with two audio renditions (English at 440 Hz, German at 880 Hz) and
+ * one English WebVTT subtitle track: `master.m3u8` over `v0/`, `vEnglish/`, `vDeutsch/` and `subs/`.
+ */
+export async function renderMultiTrackHls(s: RenderSettings, dir: string, color: string, big: string, small: string, seconds: number): Promise<void> {
+  await writeFile(join(dir, 'big.txt'), big);
+  await writeFile(join(dir, 'small.txt'), small || ' ');
+  await runFfmpeg(
+    [
+      '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.eng}:sample_rate=48000:duration=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.deu}:sample_rate=48000:duration=${seconds}`,
+      '-map', '0:v', '-map', '1:a', '-map', '2:a',
+      '-vf', textFilters(s, true),
+      ...VIDEO(s, 2, 'ultrafast'),
+      '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
+      '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-master_pl_name', 'master.m3u8',
+      '-hls_segment_filename', 'v%v/seg%03d.ts',
+      '-var_stream_map', 'v:0,agroup:aud a:0,agroup:aud,language:eng,name:English,default:yes a:1,agroup:aud,language:deu,name:Deutsch',
+      'v%v/index.m3u8',
+    ],
+    dir,
+  );
+  // ffmpeg 5 names the renditions audio_N and cannot mux WebVTT renditions: both are written here.
+  // The picture's time stamps start at 1.4 s (MPEG-TS 126000); the cues are placed on that clock.
+  const master = (await readFile(join(dir, 'master.m3u8'), 'utf8'))
+    .replace('NAME="audio_1"', 'NAME="English"')
+    .replace('NAME="audio_2"', 'NAME="Deutsch"')
+    .replace('#EXT-X-STREAM-INF:', '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",DEFAULT=NO,AUTOSELECT=NO,LANGUAGE="eng",URI="subs/index.m3u8"\n#EXT-X-STREAM-INF:')
+    .replace(/AUDIO="group_aud"/, 'AUDIO="group_aud",SUBTITLES="subs"');
+  await writeFile(join(dir, 'master.m3u8'), master);
+  await mkdir(join(dir, 'subs'));
+  await writeFile(
+    join(dir, 'subs', 'index.m3u8'),
+    `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:${seconds}\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:${seconds}.000,\nsubs.vtt\n#EXT-X-ENDLIST\n`,
+  );
+  const end = new Date(seconds * 1000).toISOString().slice(11, 23);
+  await writeFile(join(dir, 'subs', 'subs.vtt'), `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000\n\n00:00:00.000 --> ${end}\n${SUBTITLE_TEXT}\n`);
 }

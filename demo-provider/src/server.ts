@@ -6,7 +6,7 @@ import { FAULTS, parseFaultValue } from './faults';
 import { GUARDED_STREAM_HEADERS } from './m3u-playlist';
 import { picturePng, pictureSvg } from './pictures';
 import type { ProviderState } from './provider-state';
-import { dashMovieFileRoute, liveRoute, timeshiftPhpRoute, timeshiftRoute, vodRoute, type StreamRequest } from './stream-routes';
+import { liveRoute, movieFileRoute, timeshiftPhpRoute, timeshiftRoute, vodRoute, type StreamRequest } from './stream-routes';
 
 const MAX_LOG = 5000;
 
@@ -115,7 +115,7 @@ export function makeHandler(st: ProviderState, viaCdn: boolean) {
         case 'movie':
         case 'series':
           if (rest.length === 3) return await vodRoute(st, r, first, rest[0] as string, rest[1] as string, rest[2] as string);
-          if (first === 'movie' && rest.length === 5 && rest[3] === 'dash') return await dashMovieFileRoute(st, r, rest[0] as string, rest[1] as string, rest[2] as string, rest[4] as string);
+          if (first === 'movie' && rest.length >= 5) return await movieFileRoute(st, r, rest[0] as string, rest[1] as string, rest[2] as string, rest.slice(3));
           break;
         case 'timeshift':
           if (rest.length >= 5) return await timeshiftRoute(st, r, rest[0] as string, rest[1] as string, rest.slice(2));

@@ -178,12 +178,29 @@ export async function liveRoute(st: ProviderState, r: StreamRequest, u: string, 
   });
 }
 
-/** /movie/u/p/ID/dash/FILE: a segment of the DASH movie. */
-export async function dashMovieFileRoute(st: ProviderState, r: StreamRequest, u: string, p: string, id: string, file: string): Promise<void> {
+const HLS_PART = /^(?:v0|vEnglish|vDeutsch|subs)$/;
+const HLS_FILE = /^(?:index\.m3u8|seg\d{3}\.ts|subs\.vtt)$/;
+
+/** /movie/u/p/ID/dash/FILE and /movie/u/p/ID/hls/RENDITION/FILE: the parts of the DASH and the multi-track movie. */
+export async function movieFileRoute(st: ProviderState, r: StreamRequest, u: string, p: string, id: string, below: string[]): Promise<void> {
   if (!credsOk(st, u, p)) return unauthorized(r.res);
   const m = st.catalog.movieById.get(id);
-  if (!m || m.id !== st.catalog.dashMovieId) return notFound(r.res);
-  return sendDashFile(st, r, st.media.dashMovieDir(m), file);
+  if (!m) return notFound(r.res);
+  if (below[0] === 'dash' && below.length === 2 && m.id === st.catalog.dashMovieId) return sendDashFile(st, r, st.media.dashMovieDir(m), below[1] as string);
+  if (below[0] === 'hls' && below.length === 3 && m.id === st.catalog.multiTrackMovieId && HLS_PART.test(below[1]!) && HLS_FILE.test(below[2]!)) {
+    const dir = await st.media.multiTrackMovieDir(m);
+    const file = below[2] as string;
+    const type = file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : file.endsWith('.vtt') ? 'text/vtt' : 'video/mp2t';
+    try {
+      const body = await readFile(join(dir, below[1] as string, file));
+      r.res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length });
+      r.res.end(body);
+    } catch {
+      notFound(r.res);
+    }
+    return;
+  }
+  notFound(r.res);
 }
 
 /** /movie/u/p/ID.ext and /series/u/p/EPISODE.ext */
@@ -197,6 +214,15 @@ export async function vodRoute(st: ProviderState, r: StreamRequest, kind: 'movie
       if (ext === 'mpd') {
         if (m.id !== st.catalog.dashMovieId) return notFound(r.res);
         return await sendMpd(r, await st.media.dashMovieDir(m), 'movie.mpd', id);
+      }
+      if (ext === 'm3u8') {
+        if (m.id !== st.catalog.multiTrackMovieId) return notFound(r.res);
+        // Its playlists lie in ID/hls/ beside this address.
+        const master = await readFile(join(await st.media.multiTrackMovieDir(m), 'master.m3u8'), 'utf8');
+        const text = master.replace(/URI="([^"]+)"/g, (_m, u: string) => `URI="${id}/hls/${u}"`).replace(/^(v0\/index\.m3u8)$/m, `${id}/hls/$1`);
+        r.res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+        r.res.end(text);
+        return;
       }
       const file =
         m.id === st.catalog.longMovieId ? await st.media.longMovieFile(m, st.ctx.longMovieSeconds) : await st.media.movieFile(m, m.id === st.catalog.mkvMovieId);

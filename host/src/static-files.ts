@@ -24,7 +24,8 @@ const pageCsp = (portalOrigin: string) => [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   'img-src * data: blob:',
-  "media-src 'self' blob:",
+  // data: for the empty text tracks hls.js adds before a subtitle rendition's cues arrive.
+  "media-src 'self' blob: data:",
   `connect-src 'self' ${portalOrigin}`,
   "worker-src 'self' blob:",
   "frame-src 'none'",

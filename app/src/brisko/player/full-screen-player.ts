@@ -65,6 +65,37 @@ function entryOptions(v: unknown): EntryOptions | undefined {
   return Object.keys(out).length ? out : undefined;
 }
 
+/** Where the audio language the user chose last is kept, for the next stream that has it. */
+const AUDIO_LANG_KEY = 'sorvio.player.audioLang';
+
+function rememberedLanguage(): string {
+  try {
+    return localStorage.getItem(AUDIO_LANG_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function rememberLanguage(lang: string): void {
+  try {
+    localStorage.setItem(AUDIO_LANG_KEY, lang);
+  } catch {
+    // Storage refused: the choice holds for this stream only.
+  }
+}
+
+/** Streams name a language in two or three letters, or as a tag ("de", "deu", "ger", "de-DE"). */
+const ALIASES: Record<string, string> = { deu: 'de', ger: 'de', eng: 'en', fra: 'fr', fre: 'fr', spa: 'es', ita: 'it', por: 'pt', rus: 'ru', tur: 'tr', ara: 'ar', nld: 'nl', dut: 'nl', pol: 'pl' };
+
+function baseLanguage(lang: string): string {
+  const l = lang.toLowerCase().split(/[-_]/, 1)[0]!;
+  return ALIASES[l] ?? l;
+}
+
+export function sameLanguage(a: string, b: string): boolean {
+  return !!a && !!b && baseLanguage(a) === baseLanguage(b);
+}
+
 export class FullScreenPlayer {
   private current: PlaySession | undefined;
 
@@ -118,6 +149,8 @@ class PlaySession {
   private userPaused = false;
   /** The compatibility engine failed on this item: go on with the built-in one, without checking again. */
   private compatFailed = false;
+  /** The remembered audio language has been looked for on the engine now playing. */
+  private langApplied = false;
   private lastPos = 0;
   private lastDur = NaN;
   private stall = { sig: '', since: 0 };
@@ -259,6 +292,7 @@ class PlaySession {
 
   private playing(s: Started): void {
     this.started = s;
+    this.langApplied = false;
     this.phase = 'playing';
     this.view.setLoading(false);
     this.view.setEngineLabel(s.engine.name);
@@ -380,6 +414,7 @@ class PlaySession {
   private tick(): void {
     const s = this.started;
     if (!s || this.closed) return;
+    this.syncTracks(s.engine);
     const pos = s.engine.position();
     if (Number.isFinite(pos)) this.lastPos = pos;
     const dur = s.engine.duration();
@@ -437,6 +472,14 @@ class PlaySession {
       e.stopPropagation();
       this.togglePause();
     });
+    v.audioBtn.addEventListener('click', (e) => {
+      e.stopPropagation();
+      this.nextAudio();
+    });
+    v.subsBtn.addEventListener('click', (e) => {
+      e.stopPropagation();
+      this.nextSubtitles();
+    });
     v.nextBtn.addEventListener('click', (e) => {
       e.stopPropagation();
       this.askNext();
@@ -475,10 +518,55 @@ class PlaySession {
     if (k === 'ok') return this.toggleControls();
     if (live && (k === 'up' || k === 'down')) return this.zap(k === 'up' ? -1 : 1);
     if (!live && (k === 'left' || k === 'right')) return this.seekBy(k === 'right' ? SEEK_S : -SEEK_S);
+    // On a channel up and down zap: the controls' buttons are reached sideways.
+    if (live && (k === 'left' || k === 'right') && this.view.controlsShown && this.view.buttons().length) {
+      this.view.focusButton(this.view.buttons()[0] ?? null);
+      this.armControls();
+      return;
+    }
     if (!live && k === 'down' && this.view.controlsShown) {
       this.view.focusButton(this.view.buttons()[0] ?? null);
       this.armControls();
     }
+  }
+
+  // ---- audio and subtitle tracks ----
+
+  /** Labels the track buttons; once per engine, switches to the audio language chosen last time. */
+  private syncTracks(engine: Engine): void {
+    const audio = engine.audioTracks?.() ?? [];
+    const text = engine.textTracks?.() ?? [];
+    if (!this.langApplied && audio.length > 1) {
+      this.langApplied = true;
+      const want = rememberedLanguage();
+      const match = want ? audio.find((a) => sameLanguage(a.lang, want)) : undefined;
+      if (match && !match.active) engine.selectAudio?.(match.id);
+    }
+    const playing = audio.find((a) => a.active) ?? audio[0];
+    this.view.setTracks(audio.length > 1 && playing ? playing.label : null, text.length ? (text.find((t) => t.active)?.label ?? 'Off') : null);
+  }
+
+  private nextAudio(): void {
+    const engine = this.started?.engine;
+    const audio = engine?.audioTracks?.() ?? [];
+    if (!engine || audio.length < 2) return;
+    const at = audio.findIndex((a) => a.active);
+    const next = audio[(at + 1) % audio.length]!;
+    engine.selectAudio?.(next.id);
+    if (next.lang) rememberLanguage(next.lang);
+    this.view.say(`Audio: ${next.label}`, 2500);
+    this.armControls();
+  }
+
+  private nextSubtitles(): void {
+    const engine = this.started?.engine;
+    const text = engine?.textTracks?.() ?? [];
+    if (!engine || !text.length) return;
+    const at = text.findIndex((t) => t.active);
+    const next = at + 1 < text.length ? text[at + 1]! : null;
+    engine.selectText?.(next ? next.id : null);
+    this.view.say(next ? `Subtitles: ${next.label}` : 'Subtitles off', 2500);
+    this.armControls();
   }
 
   private toggleControls(): void {

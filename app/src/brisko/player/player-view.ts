@@ -56,6 +56,9 @@ export class PlayerView {
   readonly pauseBtn = el('button', 'bp-btn bp-pause', this.row);
   private readonly times = el('div', 'bp-times', this.row);
   private readonly spacer = el('div', 'bp-spacer', this.row);
+  /** Audio and subtitle choices: each press moves to the next track (subtitles: then off). */
+  readonly audioBtn = el('button', 'bp-btn bp-audio', this.row);
+  readonly subsBtn = el('button', 'bp-btn bp-subs', this.row);
   readonly nextBtn = el('button', 'bp-btn bp-next', this.row);
   private readonly error = el('div', 'bp-error', this.root);
   private readonly errorTitle = el('div', 'bp-error-title', this.error);
@@ -75,7 +78,9 @@ export class PlayerView {
     this.root.tabIndex = -1;
     this.prepare(this.vid);
     this.spacer.setAttribute('aria-hidden', 'true');
-    for (const b of [this.backBtn, this.pauseBtn, this.nextBtn, this.closeBtn]) b.type = 'button';
+    for (const b of [this.backBtn, this.pauseBtn, this.audioBtn, this.subsBtn, this.nextBtn, this.closeBtn]) b.type = 'button';
+    this.audioBtn.hidden = true;
+    this.subsBtn.hidden = true;
     this.backBtn.innerHTML = ICONS.back;
     this.backBtn.title = 'Back';
     this.backBtn.setAttribute('aria-label', 'Back');
@@ -169,17 +174,25 @@ export class PlayerView {
 
   /** The button that the remote's OK activates, or none (OK then hides the controls). */
   focusButton(b: HTMLButtonElement | null): void {
-    for (const x of [this.pauseBtn, this.nextBtn]) x.classList.toggle('bp-focus', x === b);
+    for (const x of [this.pauseBtn, this.audioBtn, this.subsBtn, this.nextBtn]) x.classList.toggle('bp-focus', x === b);
     if (b) b.focus({ preventScroll: true });
     else this.root.focus({ preventScroll: true });
   }
 
   focusedButton(): HTMLButtonElement | null {
-    return [this.pauseBtn, this.nextBtn].find((b) => b.classList.contains('bp-focus')) ?? null;
+    return [this.pauseBtn, this.audioBtn, this.subsBtn, this.nextBtn].find((b) => b.classList.contains('bp-focus')) ?? null;
   }
 
   buttons(): HTMLButtonElement[] {
-    return [this.pauseBtn, this.nextBtn].filter((b) => !b.hidden);
+    return [this.pauseBtn, this.audioBtn, this.subsBtn, this.nextBtn].filter((b) => !b.hidden);
+  }
+
+  /** The track buttons: shown when there is a choice, labelled with what plays now. */
+  setTracks(audio: string | null, subs: string | null): void {
+    this.audioBtn.hidden = audio === null;
+    this.subsBtn.hidden = subs === null;
+    if (audio !== null) this.audioBtn.textContent = `Audio: ${audio}`;
+    if (subs !== null) this.subsBtn.textContent = `Subtitles: ${subs}`;
   }
 
   setProgress(position: number, duration: number): void {

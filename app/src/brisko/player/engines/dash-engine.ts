@@ -4,6 +4,7 @@
 import { drmSentence, FORMAT_SENTENCE, PlayFailure } from '../play-failure';
 import type { EngineOptions } from './engine';
 import { ElementEngine } from './element-engine';
+import type { MediaTrack } from './engine';
 
 /** What of shaka-player is used here. */
 interface ShakaError {
@@ -120,6 +121,33 @@ export class DashEngine extends ElementEngine {
     const variant = player.getVariantTracks().find((t) => t.active);
     this.info = { hasVideo: !!variant?.videoCodec, hasAudio: !!variant?.audioCodec, videoCodec: variant?.videoCodec ?? undefined, audioCodec: variant?.audioCodec ?? undefined };
     void v.play().catch(() => {});
+  }
+
+  audioTracks(): MediaTrack[] {
+    const p = this.player;
+    if (!p) return [];
+    const active = p.getVariantTracks().find((t) => t.active)?.language ?? '';
+    return p.getAudioLanguagesAndRoles().map((a, i) => ({ id: i, lang: a.language, label: a.label || a.language || `Track ${i + 1}`, active: a.language === active }));
+  }
+
+  selectAudio(id: number): void {
+    const a = this.player?.getAudioLanguagesAndRoles()[id];
+    if (a) this.player!.selectAudioLanguage(a.language, a.role || undefined);
+  }
+
+  textTracks(): MediaTrack[] {
+    const p = this.player;
+    if (!p) return [];
+    const shown = p.isTextTrackVisible();
+    return p.getTextTracks().map((t) => ({ id: t.id, lang: t.language, label: t.label || t.language || 'Subtitles', active: shown && t.active }));
+  }
+
+  selectText(id: number | null): void {
+    const p = this.player;
+    if (!p) return;
+    const t = id === null ? undefined : p.getTextTracks().find((x) => x.id === id);
+    if (t) p.selectTextTrack(t);
+    p.setTextTrackVisibility(!!t);
   }
 
   destroy(): void {

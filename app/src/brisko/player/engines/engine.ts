@@ -11,6 +11,15 @@ export interface TrackInfo {
   audioCodec?: string;
 }
 
+/** An audio or subtitle track a stream offers. */
+export interface MediaTrack {
+  id: number;
+  /** Language code as the stream gives it ("eng", "de"); empty when it names none. */
+  lang: string;
+  label: string;
+  active: boolean;
+}
+
 export interface EngineOptions {
   video: HTMLVideoElement;
   /** The address the engine loads (a relay or compatibility-output address). */
@@ -35,4 +44,11 @@ export interface Engine {
   duration(): number;
   seek(to: number): void;
   destroy(): void;
+  /** The stream's audio tracks (engines that can switch them); empty when there is one or none. */
+  audioTracks?(): MediaTrack[];
+  /** Switches the sound to another track, keeping the position (and a live stream live). */
+  selectAudio?(id: number): void;
+  textTracks?(): MediaTrack[];
+  /** Shows a subtitle track, or none with null. */
+  selectText?(id: number | null): void;
 }

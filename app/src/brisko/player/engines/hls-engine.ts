@@ -2,6 +2,7 @@
 import Hls, { type ErrorData } from 'hls.js';
 import { FORMAT_SENTENCE, PlayFailure } from '../play-failure';
 import { ElementEngine } from './element-engine';
+import type { MediaTrack } from './engine';
 
 export class HlsEngine extends ElementEngine {
   readonly name = 'hls.js' as const;
@@ -47,6 +48,30 @@ export class HlsEngine extends ElementEngine {
       hls.loadSource(this.o.src);
       hls.attachMedia(v);
     });
+  }
+
+  audioTracks(): MediaTrack[] {
+    const h = this.hls;
+    if (!h) return [];
+    return h.audioTracks.map((t, i) => ({ id: i, lang: t.lang ?? '', label: t.name || t.lang || `Track ${i + 1}`, active: i === h.audioTrack }));
+  }
+
+  selectAudio(id: number): void {
+    // hls.js swaps the rendition's segments in at the position playing: no restart.
+    if (this.hls && id >= 0 && id < this.hls.audioTracks.length) this.hls.audioTrack = id;
+  }
+
+  textTracks(): MediaTrack[] {
+    const h = this.hls;
+    if (!h) return [];
+    return h.subtitleTracks.map((t, i) => ({ id: i, lang: t.lang ?? '', label: t.name || t.lang || `Subtitles ${i + 1}`, active: i === h.subtitleTrack && h.subtitleDisplay }));
+  }
+
+  selectText(id: number | null): void {
+    const h = this.hls;
+    if (!h) return;
+    h.subtitleDisplay = id !== null;
+    h.subtitleTrack = id === null ? -1 : id;
   }
 
   destroy(): void {
