@@ -12,6 +12,7 @@ import { playerKey, type PlayerKey } from './player-keys';
 import { PlayerView } from './player-view';
 import { HOST_GONE_PLAYER, hostLink } from '../host-link';
 import { reconnectDelay, VOD_RECONNECTS } from './reconnect';
+import { rememberedLanguage, rememberLanguage, sameLanguage } from './audio-language';
 import { entryHeadersOf, RelayClient } from './relay-client';
 import { conversionFor, startAddress, type StartContext, type StartRequest, type Started } from './start-address';
 
@@ -63,37 +64,6 @@ function entryOptions(v: unknown): EntryOptions | undefined {
   for (const k of ['userAgent', 'referrer', 'origin', 'cookie', 'drm'] as const) if (typeof o[k] === 'string' && o[k]) out[k] = o[k] as string;
   if (o.manifest === 'mpd') out.manifest = 'mpd';
   return Object.keys(out).length ? out : undefined;
-}
-
-/** Where the audio language the user chose last is kept, for the next stream that has it. */
-const AUDIO_LANG_KEY = 'sorvio.player.audioLang';
-
-function rememberedLanguage(): string {
-  try {
-    return localStorage.getItem(AUDIO_LANG_KEY) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function rememberLanguage(lang: string): void {
-  try {
-    localStorage.setItem(AUDIO_LANG_KEY, lang);
-  } catch {
-    // Storage refused: the choice holds for this stream only.
-  }
-}
-
-/** Streams name a language in two or three letters, or as a tag ("de", "deu", "ger", "de-DE"). */
-const ALIASES: Record<string, string> = { deu: 'de', ger: 'de', eng: 'en', fra: 'fr', fre: 'fr', spa: 'es', ita: 'it', por: 'pt', rus: 'ru', tur: 'tr', ara: 'ar', nld: 'nl', dut: 'nl', pol: 'pl' };
-
-function baseLanguage(lang: string): string {
-  const l = lang.toLowerCase().split(/[-_]/, 1)[0]!;
-  return ALIASES[l] ?? l;
-}
-
-export function sameLanguage(a: string, b: string): boolean {
-  return !!a && !!b && baseLanguage(a) === baseLanguage(b);
 }
 
 export class FullScreenPlayer {
