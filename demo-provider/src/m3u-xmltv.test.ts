@@ -29,8 +29,12 @@ describe('get.php', () => {
     const lines = text.trimEnd().split('\n');
     expect(lines[0]).toBe(`#EXTM3U url-tvg="${dp.xmltvUrl}" x-tvg-url="${dp.xmltvUrl}"`);
     const episodes = dp.catalog.series.reduce((n, s) => n + s.seasons.reduce((m, x) => m + x.episodes.length, 0), 0);
-    const entries = (lines.length - 1) / 2;
+    const entries = lines.filter((l) => l.startsWith('#EXTINF')).length;
     expect(entries).toBe(dp.catalog.live.length + dp.catalog.movies.length + episodes);
+    // Every entry is its #EXTINF line and its address, but the DASH channel, which says what it is.
+    expect(lines.length).toBe(1 + 2 * entries + 1);
+    const dash = `${dp.url}/live/demo/demo/${dp.catalog.dashChannelId}.mpd`;
+    expect(lines[lines.indexOf(dash) - 1]).toBe('#KODIPROP:inputstream.adaptive.manifest_type=mpd');
     const ch = dp.catalog.live[0]!;
     expect(lines[1]).toBe(
       `#EXTINF:-1 tvg-id="${ch.epgId}" tvg-name="${ch.name}" tvg-logo="${dp.url}/images/logo/${ch.id}.svg" group-title="News" timeshift="3",${ch.name}`,
