@@ -123,7 +123,8 @@ describe('updates through the portal', () => {
     await host.waitFor(/Sorvio is running at/, from);
     await reloadedFrom(before);
     expect(await version()).toBe('0.1.1');
-    expect(progress.some((t) => /^Downloading… \d+% of 3 MB$/.test(t))).toBe(true);
+    // The package is the built page (its size changes with the bundle) plus the 3 MB filler.
+    expect(progress.some((t) => /^Downloading… \d+% of [3-9] MB$/.test(t))).toBe(true);
     expect(progress.at(-1)).toBe('Starting the installer…');
     await settings();
     expect(await page.textContent('#set-app-version')).toBe('Sorvio IPTV Player 0.1.1');

@@ -30,13 +30,17 @@ interface ShakaPlayer {
     registerRequestFilter(f: (type: number, r: ShakaRequest) => void): void;
     registerResponseFilter(f: (type: number, r: ShakaResponse) => void): void;
   };
-  getAudioLanguagesAndRoles(): Array<{ language: string; role: string; label?: string | null }>;
-  selectAudioLanguage(language: string, role?: string): void;
+  getAudioTracks(): ShakaAudioTrack[];
+  selectAudioTrack(track: ShakaAudioTrack): void;
   getTextTracks(): Array<{ id: number; language: string; label: string | null; active: boolean; kind: string | null }>;
-  selectTextTrack(track: { id: number }): void;
-  setTextTrackVisibility(on: boolean): void;
-  isTextTrackVisible(): boolean;
+  /** null shows none. */
+  selectTextTrack(track: { id: number } | null): void;
   getVariantTracks(): Array<{ active: boolean; language: string; audioCodec: string | null; videoCodec: string | null }>;
+}
+interface ShakaAudioTrack {
+  active: boolean;
+  language: string;
+  label: string | null;
 }
 interface Shaka {
   Player: { new (): ShakaPlayer; isBrowserSupported(): boolean };
@@ -126,28 +130,24 @@ export class DashEngine extends ElementEngine {
   audioTracks(): MediaTrack[] {
     const p = this.player;
     if (!p) return [];
-    const active = p.getVariantTracks().find((t) => t.active)?.language ?? '';
-    return p.getAudioLanguagesAndRoles().map((a, i) => ({ id: i, lang: a.language, label: a.label || a.language || `Track ${i + 1}`, active: a.language === active }));
+    return p.getAudioTracks().map((a, i) => ({ id: i, lang: a.language, label: a.label || a.language || `Track ${i + 1}`, active: a.active }));
   }
 
   selectAudio(id: number): void {
-    const a = this.player?.getAudioLanguagesAndRoles()[id];
-    if (a) this.player!.selectAudioLanguage(a.language, a.role || undefined);
+    const a = this.player?.getAudioTracks()[id];
+    if (a) this.player!.selectAudioTrack(a);
   }
 
   textTracks(): MediaTrack[] {
     const p = this.player;
     if (!p) return [];
-    const shown = p.isTextTrackVisible();
-    return p.getTextTracks().map((t) => ({ id: t.id, lang: t.language, label: t.label || t.language || 'Subtitles', active: shown && t.active }));
+    return p.getTextTracks().map((t) => ({ id: t.id, lang: t.language, label: t.label || t.language || 'Subtitles', active: t.active }));
   }
 
   selectText(id: number | null): void {
     const p = this.player;
     if (!p) return;
-    const t = id === null ? undefined : p.getTextTracks().find((x) => x.id === id);
-    if (t) p.selectTextTrack(t);
-    p.setTextTrackVisibility(!!t);
+    p.selectTextTrack(id === null ? null : (p.getTextTracks().find((x) => x.id === id) ?? null));
   }
 
   destroy(): void {
