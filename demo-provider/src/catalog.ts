@@ -94,6 +94,8 @@ export interface Catalog {
   dashChannelId: string | null;
   /** The movie served as HLS with two audio languages and a subtitle track (`container_extension` "m3u8"). */
   multiTrackMovieId: string | null;
+  /** The channel whose HLS address has two audio renditions (English and German sound). */
+  multiTrackChannelId: string | null;
   channelById: Map<string, DemoChannel>;
   movieById: Map<string, DemoMovie>;
   seriesById: Map<string, DemoSeries>;
@@ -308,6 +310,7 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
     dashMovieId: movies[4]?.id ?? null,
     dashChannelId: live[5]?.id ?? null,
     multiTrackMovieId: movies[5]?.id ?? null,
+    multiTrackChannelId: live[6]?.id ?? null,
     channelById: new Map(live.map((c) => [c.id, c])),
     movieById: new Map(movies.map((m) => [m.id, m])),
     seriesById: new Map(series.map((s) => [s.id, s])),

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pictureColor, type DemoChannel, type DemoEpisode, type DemoMovie, type DemoSeries } from './catalog';
 import { MediaCache } from './media-cache';
-import { renderDashVod, renderLiveClip, renderLoopedVod, renderMultiTrackHls, renderVod, startDashLive, type LiveClip, type RenderSettings } from './media-render';
+import { renderDashVod, renderLiveClip, renderLoopedVod, renderMultiTrackHls, renderVod, startDashLive, startHlsLiveTracks, type LiveClip, type RenderSettings } from './media-render';
 
 interface DashLive {
   dir: string;
@@ -109,25 +109,38 @@ export class MediaLibrary {
    * kept until `close`: live output cannot be cached, so it runs in a folder of this run's own.
    */
   dashLiveDir(ch: DemoChannel): Promise<string> {
-    let d = this.dashLives.get(ch.id);
+    return this.liveDir(`dash-${ch.id}`, ['live.mpd'], (dir) =>
+      startDashLive(this.settings, dir, ch.color, `CH ${ch.num}`, ch.name || '(no name)', 300 + (ch.num % 12) * 50),
+    );
+  }
+
+  /** The folder of a channel's live HLS with two audio renditions, started like the DASH channel. */
+  tracksLiveDir(ch: DemoChannel): Promise<string> {
+    return this.liveDir(`tracks-${ch.id}`, ['master.m3u8', 'v0/index.m3u8', 'vEnglish/index.m3u8', 'vDeutsch/index.m3u8'], (dir) =>
+      startHlsLiveTracks(this.settings, dir, ch.color, `CH ${ch.num}`, ch.name || '(no name)'),
+    );
+  }
+
+  private liveDir(key: string, ready: string[], start: (dir: string) => Promise<ChildProcess>): Promise<string> {
+    let d = this.dashLives.get(key);
     if (!d) {
       const dir = mkdtempSync(join(tmpdir(), 'sorvio-demo-dash-'));
       const entry: DashLive = { dir, ready: Promise.resolve(dir) };
       entry.ready = (async () => {
-        const proc = await startDashLive(this.settings, dir, ch.color, `CH ${ch.num}`, ch.name || '(no name)', 300 + (ch.num % 12) * 50);
+        const proc = await start(dir);
         entry.proc = proc;
         let err = '';
         proc.stderr?.on('data', (b: Buffer) => (err = (err + b.toString()).slice(-2000)));
         const until = Date.now() + DASH_LIVE_START_MS;
-        while (!existsSync(join(dir, 'live.mpd'))) {
-          if (proc.exitCode !== null || Date.now() > until) throw new Error(`ffmpeg could not start the live DASH channel: ${err.trim() || 'no manifest was written'}`);
+        while (!ready.every((f) => existsSync(join(dir, f)))) {
+          if (proc.exitCode !== null || Date.now() > until) throw new Error(`ffmpeg could not start the live channel: ${err.trim() || 'no playlist was written'}`);
           await new Promise((r) => setTimeout(r, 100));
         }
         return dir;
       })();
-      entry.ready.catch(() => this.stopDashLive(ch.id));
+      entry.ready.catch(() => this.stopDashLive(key));
       d = entry;
-      this.dashLives.set(ch.id, d);
+      this.dashLives.set(key, d);
     }
     return d.ready;
   }

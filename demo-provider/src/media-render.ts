@@ -236,9 +236,7 @@ export async function renderMultiTrackHls(s: RenderSettings, dir: string, color:
   );
   // ffmpeg 5 names the renditions audio_N and cannot mux WebVTT renditions: both are written here.
   // The picture's time stamps start at 1.4 s (MPEG-TS 126000); the cues are placed on that clock.
-  const master = (await readFile(join(dir, 'master.m3u8'), 'utf8'))
-    .replace('NAME="audio_1"', 'NAME="English"')
-    .replace('NAME="audio_2"', 'NAME="Deutsch"')
+  const master = nameRenditions(await readFile(join(dir, 'master.m3u8'), 'utf8'))
     .replace('#EXT-X-STREAM-INF:', '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",DEFAULT=NO,AUTOSELECT=NO,LANGUAGE="eng",URI="subs/index.m3u8"\n#EXT-X-STREAM-INF:')
     .replace(/AUDIO="group_aud"/, 'AUDIO="group_aud",SUBTITLES="subs"');
   await writeFile(join(dir, 'master.m3u8'), master);
@@ -249,4 +247,37 @@ export async function renderMultiTrackHls(s: RenderSettings, dir: string, color:
   );
   const end = new Date(seconds * 1000).toISOString().slice(11, 23);
   await writeFile(join(dir, 'subs', 'subs.vtt'), `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000\n\n00:00:00.000 --> ${end}\n${SUBTITLE_TEXT}\n`);
+}
+
+/**
+ * A live HLS channel with two audio renditions (English at 440 Hz, German at 880 Hz): ffmpeg renders it in
+ * real time and keeps six 1-second segments per rendition under `v0/`, `vEnglish/` and `vDeutsch/`, with
+ * `master.m3u8` over them, until it is stopped.
+ */
+export async function startHlsLiveTracks(s: RenderSettings, dir: string, color: string, big: string, small: string): Promise<ChildProcess> {
+  await writeFile(join(dir, 'big.txt'), big);
+  await writeFile(join(dir, 'small.txt'), small || ' ');
+  return spawn(
+    'ffmpeg',
+    [
+      '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+      '-re', '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}`,
+      '-re', '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.eng}:sample_rate=48000`,
+      '-re', '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.deu}:sample_rate=48000`,
+      '-map', '0:v', '-map', '1:a', '-map', '2:a',
+      '-vf', textFilters(s, false),
+      ...VIDEO(s, 1, 'veryfast'),
+      '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
+      '-f', 'hls', '-hls_time', '1', '-hls_list_size', '6', '-hls_flags', 'delete_segments', '-master_pl_name', 'master.m3u8',
+      '-hls_segment_filename', 'v%v/seg%05d.ts',
+      '-var_stream_map', 'v:0,agroup:aud a:0,agroup:aud,language:eng,name:English,default:yes a:1,agroup:aud,language:deu,name:Deutsch',
+      'v%v/index.m3u8',
+    ],
+    { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+}
+
+/** ffmpeg 5 names audio renditions audio_N whatever it is told: the names users see. */
+export function nameRenditions(master: string): string {
+  return master.replace('NAME="audio_1"', 'NAME="English"').replace('NAME="audio_2"', 'NAME="Deutsch"');
 }

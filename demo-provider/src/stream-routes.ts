@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { sendFile } from './byte-ranges';
 import type { DemoChannel } from './catalog';
 import { BURST, livePlaylist, segmentBytes, streamTs, vodPlaylist } from './live-streams';
+import { nameRenditions } from './media-render';
 import type { ProviderState } from './provider-state';
 import { programmeAt, programmeNumberAt } from './schedule';
 import { parseCatchupStart } from './time-zone';
@@ -123,6 +124,26 @@ async function sendDashFile(st: ProviderState, r: StreamRequest, dir: Promise<st
 /** /live/u/p/ID.ts, /live/u/p/ID.m3u8, /live/u/p/ID/N.ts (HLS segment) and the bare /u/p/ID form; ID.mpd and ID/dash/… for the DASH channel. */
 export async function liveRoute(st: ProviderState, r: StreamRequest, u: string, p: string, rest: string[]): Promise<void> {
   const dashCh = st.catalog.dashChannelId ? st.catalog.channelById.get(st.catalog.dashChannelId) : undefined;
+  const tracksCh = st.catalog.multiTrackChannelId ? st.catalog.channelById.get(st.catalog.multiTrackChannelId) : undefined;
+  if (rest.length === 4 && rest[1] === 'tracks') {
+    if (!credsOk(st, u, p)) return unauthorized(r.res);
+    if (!tracksCh || rest[0] !== tracksCh.id || !HLS_PART.test(rest[2]!) || !/^(?:index\.m3u8|seg\d{5}\.ts)$/.test(rest[3]!)) return notFound(r.res);
+    return sendLiveTracksFile(r, st.media.tracksLiveDir(tracksCh), rest[2] as string, rest[3] as string);
+  }
+  if (tracksCh && rest.length === 1 && rest[0] === `${tracksCh.id}.m3u8`) {
+    if (gate(st, r, u, p, 'm3u8', tracksCh.id)) return;
+    try {
+      const master = nameRenditions(await readFile(join(await st.media.tracksLiveDir(tracksCh), 'master.m3u8'), 'utf8'));
+      // Its playlists lie in ID/tracks/ beside this address.
+      const text = master.replace(/URI="([^"]+)"/g, (_m, x: string) => `URI="${tracksCh.id}/tracks/${x}"`).replace(/^(v0\/index\.m3u8)$/m, `${tracksCh.id}/tracks/$1`);
+      r.res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-cache' });
+      r.res.end(text);
+    } catch (e) {
+      r.res.writeHead(500, { 'Content-Type': 'text/plain' });
+      r.res.end(`The demo provider could not start the channel: ${(e as Error).message}\n`);
+    }
+    return;
+  }
   if (rest.length === 3 && rest[1] === 'dash') {
     if (!credsOk(st, u, p)) return unauthorized(r.res);
     if (!dashCh || rest[0] !== dashCh.id) return notFound(r.res);
@@ -179,6 +200,18 @@ export async function liveRoute(st: ProviderState, r: StreamRequest, u: string, 
 }
 
 const HLS_PART = /^(?:v0|vEnglish|vDeutsch|subs)$/;
+
+/** A playlist or segment of the live channel with two audio renditions. */
+async function sendLiveTracksFile(r: StreamRequest, dir: Promise<string>, part: string, file: string): Promise<void> {
+  try {
+    const body = await readFile(join(await dir, part, file));
+    r.res.writeHead(200, { 'Content-Type': file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t', 'Content-Length': body.length, 'Cache-Control': 'no-cache' });
+    r.res.end(body);
+  } catch {
+    // A segment that slid out of the window.
+    notFound(r.res);
+  }
+}
 const HLS_FILE = /^(?:index\.m3u8|seg\d{3}\.ts|subs\.vtt)$/;
 
 /** /movie/u/p/ID/dash/FILE and /movie/u/p/ID/hls/RENDITION/FILE: the parts of the DASH and the multi-track movie. */

@@ -88,6 +88,28 @@ describe('tracks', () => {
     await closeWithBack(page);
   });
 
+  it('switches the audio rendition of a live HLS channel, which stays live', async () => {
+    await page.evaluate(() => localStorage.removeItem('sorvio.player.audioLang'));
+    const url = `${dp.url}/live/${dp.username}/${dp.password}/${dp.catalog.multiTrackChannelId}.m3u8`;
+    await openPlayer(page, { items: items([{ urls: [url], title: 'Two languages', live: true }]) });
+    await waitDecoded(page, { frames: 10, audio: 1, timeout: 40_000 });
+    await waitTone(440);
+    await expect.poll(() => buttonText('bp-audio')).toBe('Audio: English');
+    // On a channel the buttons are reached sideways: up and down zap.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 4 && !(await page.locator('.bp-row .bp-audio.bp-focus').count()); i++) await page.keyboard.press('ArrowRight');
+    const clock = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.bp-video')!.currentTime);
+    const before = await clock();
+    await page.keyboard.press('Enter');
+    await waitTone(880);
+    const s = await snapshot(page);
+    expect(s).toMatchObject({ state: 'playing', reconnects: 0, index: 0 });
+    // Still the live stream, going on from where it was, not a fresh start.
+    expect(await clock()).toBeGreaterThan(before);
+    await closeWithBack(page);
+  });
+
   it('subtitles show and hide', async () => {
     await openPlayer(page, { items: items([movie()]), startAt: 4000 });
     await waitDecoded(page, { frames: 5, timeout: 30_000 });
