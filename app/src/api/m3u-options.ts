@@ -103,6 +103,17 @@ export function cutPipeSuffix(into: EntryOptions, url: string): string {
   return url.slice(0, bar).trim();
 }
 
+/**
+ * The `#` line `text[a, b)` read into the entry's options when it is one of the option lines; answers the
+ * options (made on the first option line), or `into` unchanged for any other line.
+ */
+export function readOptionLine(into: EntryOptions | null, text: string, a: number, b: number): EntryOptions | null {
+  if (text.startsWith('#EXTVLCOPT:', a)) readVlcOpt((into ??= {}), text.slice(a + 11, b));
+  else if (text.startsWith('#EXTHTTP:', a)) readExtHttp((into ??= {}), text.slice(a + 9, b));
+  else if (text.startsWith('#KODIPROP:', a)) readKodiProp((into ??= {}), text.slice(a + 10, b));
+  return into;
+}
+
 /** Whether an entry's options hold anything. */
 export function hasOptions(o: EntryOptions): boolean {
   for (const _ in o) return true;

@@ -6,7 +6,7 @@
 // Every search stays inside its own line (an #EXTINF line is read as a slice of its own, which V8 makes
 // without copying), so the time grows with the text, whatever the lines lack.
 import { readExtinf, type ExtinfFields } from './m3u-extinf';
-import { cutPipeSuffix, hasOptions, readExtHttp, readKodiProp, readVlcOpt } from './m3u-options';
+import { cutPipeSuffix, hasOptions, readOptionLine } from './m3u-options';
 import type { CatalogItem, Category, EntryOptions, M3ULoadResult, SectionData, SectionName } from './records';
 
 const ATTR = /([A-Za-z0-9_-]+)="([^"]*)"/g;
@@ -182,11 +182,8 @@ export function parseM3U(input: string): M3ULoadResult {
     if (text.charCodeAt(a) === 35 /* # */) {
       if (text.startsWith('#EXTINF', a)) pending = long ? { line: lineNo, what: tooLong('a line', b - a, MAX_LINE) } : extinfEntry(text.slice(a, b), lineNo);
       else if (text.startsWith('#EXTGRP:', a)) pendingGroup = long ? { line: lineNo, what: tooLong('a line', b - a, MAX_LINE) } : extgrpGroup(text.slice(a + 8, b).trim(), lineNo);
-      else if (long) continue;
-      else if (text.startsWith('#EXTVLCOPT:', a)) readVlcOpt((pendingOpts ??= {}), text.slice(a + 11, b));
-      else if (text.startsWith('#EXTHTTP:', a)) readExtHttp((pendingOpts ??= {}), text.slice(a + 9, b));
-      else if (text.startsWith('#KODIPROP:', a)) readKodiProp((pendingOpts ??= {}), text.slice(a + 10, b));
-      // Other lines that begin with "#" (the header, comments) say nothing here.
+      // Request options of the entry (#EXTVLCOPT, #EXTHTTP, #KODIPROP); the header and comments say nothing.
+      else if (!long) pendingOpts = readOptionLine(pendingOpts, text, a, b);
       continue;
     }
     const refusal = long ? { line: lineNo, what: tooLong('an address', b - a, MAX_LINE) } : isRefusal(pending) ? pending : isRefusal(pendingGroup) ? pendingGroup : null;
