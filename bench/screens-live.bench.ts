@@ -57,16 +57,20 @@ try {
   info('Live TV: switch back to all 50,000', `${median([switches[1]!, switches[3]!]).toFixed(1)} ms`);
 
   // Filters over all channels: a word in many names, a rare one, two words, one that matches nothing.
+  // Timed from the end of the filter's delay: a timer set just before the field's fires just before it.
   const filters: Record<string, number> = {};
   for (const text of ['one', 'zoom 4999', 'прайм канал', 'x-no-such']) {
     filters[text] = await inPage<number>(
       page,
       `const f = document.getElementById('live-filter');
-      const before = document.getElementById('live-head').textContent;
-      f.value = arg; const t0 = performance.now();
+      const head = document.getElementById('live-head');
+      let fired = 0;
+      const changed = new Promise((ok) => new MutationObserver((_r, mo) => { mo.disconnect(); ok(); }).observe(head, { childList: true, subtree: true, characterData: true }));
+      setTimeout(() => { fired = performance.now(); }, ${FILTER_DELAY});
+      f.value = arg;
       f.dispatchEvent(new Event('input', { bubbles: true }));
-      while (document.getElementById('live-head').textContent === before && performance.now() - t0 < 5000) await new Promise((r) => setTimeout(r, 0));
-      return (await b.frameAfter(t0)) - ${FILTER_DELAY};`,
+      await changed;
+      return b.frameAfter(fired);`,
       text,
     );
     // Cleared again, so every filter starts from all 50,000.
@@ -85,25 +89,41 @@ try {
   info('Live TV: down arrow', `median ${median(down).toFixed(1)} ms, max ${Math.max(...down).toFixed(1)} ms, focus ended on row ${reached}`);
   report('Live TV: longest task while holding the down arrow', downTasks.length ? Math.max(...downTasks) : 0, 50);
 
-  // A guide batch while 3,000 rows are built: the rows built ask for their lists, which come in batches.
-  const batches = await inPage<number[]>(
+  // A guide batch while 3,000 rows are built. The rows built ask for their lists; once those have come,
+  // 300 of them are dropped and asked for again, and the batch that brings them back is timed, 3 times.
+  await inPage(page, 'window.S.live.list.ensure(2999);');
+  await inPage(
     page,
-    `const out = [];
-    window.addEventListener('epg', (e) => {
-      if (e.detail !== 'chunk') return;
-      const t0 = performance.now();
-      // After the page's own handler, which runs later in this same dispatch.
-      Promise.resolve().then(() => b.frameAfter(t0)).then((ms) => out.push(ms));
-    }, { capture: true });
-    window.S.live.list.ensure(2999);
-    const built = document.querySelectorAll('#live-list .ch').length;
-    const t0 = performance.now();
-    while (out.length < 9 && performance.now() - t0 < 30000) await new Promise((r) => setTimeout(r, 20));
-    return [built, ...out];`,
+    `let last = performance.now();
+    window.addEventListener('epg', () => { last = performance.now(); });
+    while (performance.now() - last < 1500) await new Promise((r) => setTimeout(r, 100));`,
   );
-  const [built, ...chunkTimes] = batches;
-  report(`Live TV: guide batch redraw with ${built} rows built, slowest of ${chunkTimes.length}`, Math.max(...chunkTimes), 30);
-  info('Live TV: batch redraws', `median ${median(chunkTimes).toFixed(1)} ms`);
+  const batches = await inPage<{ built: number; ms: number[] }>(
+    page,
+    `const ms = [];
+    const E = window.Epg;
+    const view = window.S.live.view;
+    for (let round = 0; round < 3; round++) {
+      const got = new Promise((ok) => window.addEventListener('epg', (e) => {
+        const t0 = performance.now();
+        // After the page's own handler, which runs later in this same dispatch.
+        Promise.resolve().then(() => b.frameAfter(t0)).then(ok);
+      }, { capture: true, once: true }));
+      let asked = 0;
+      for (let i = 500 + round * 700; asked < 300 && i < view.length; i++) {
+        const id = E.key(view[i]);
+        if (!id || !E.channels.has(id)) continue;
+        E.channels.delete(id);
+        E.progs(view[i]);
+        asked++;
+      }
+      ms.push(await got);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    return { built: document.querySelectorAll('#live-list .ch').length, ms };`,
+  );
+  report(`Live TV: guide batch redraw with ${batches.built} rows built, slowest of ${batches.ms.length}`, Math.max(...batches.ms), 30);
+  info('Live TV: batch redraws', batches.ms.map((x) => `${x.toFixed(1)} ms`).join(', '));
 
   // ---------- TV guide ----------
   await inPage(page, "window.go('guide');");

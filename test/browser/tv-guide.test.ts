@@ -138,23 +138,53 @@ describe('the grid', () => {
     const last = chans.findIndex((c) => c.guideId && progAt(c, g.t0 + D - 1).end > g.t0 + D);
     expect(r).toBeGreaterThanOrEqual(0);
     expect(last).toBeGreaterThanOrEqual(0);
-    await page.evaluate(() => (document.getElementById('guide-grid')!.scrollLeft = 0));
-    const edges = await page.evaluate(
-      ([r, last]) => {
-        const box = (row: number, which: 'first' | 'last') => {
-          const track = document.querySelector<HTMLElement>(`#guide-grid .g-track[data-r="${row}"]`)!;
+    // Blocks are drawn around the view: each end of the day is looked at with the view scrolled there.
+    const edge = (row: number, which: 'first' | 'last') =>
+      page.evaluate(
+        async ([row, which]) => {
+          const grid = document.getElementById('guide-grid')!;
+          grid.scrollLeft = which === 'first' ? 0 : grid.scrollWidth;
+          await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+          const track = grid.querySelector<HTMLElement>(`.g-track[data-r="${row}"]`)!;
           const blocks = track.querySelectorAll<HTMLElement>('.g-p[data-s]');
           const b = (which === 'first' ? blocks[0] : blocks[blocks.length - 1])!.getBoundingClientRect();
           const t = track.getBoundingClientRect();
           return { left: b.left - t.left, right: b.right - t.left };
-        };
-        return { first: box(r!, 'first'), last: box(last!, 'last') };
-      },
-      [r, last],
-    );
+        },
+        [row, which] as const,
+      );
+    const edges = { first: await edge(r, 'first'), last: await edge(last, 'last') };
     expect(edges.first.left).toBeCloseTo(2, 0);
     expect(edges.first.right).toBeCloseTo(((progAt(chans[r]!, g.t0).end - g.t0) / 60_000) * PX - 2, 0);
     expect(edges.last.right).toBeCloseTo(1440 * PX - 2, 0);
+  });
+});
+
+describe('the arrows along a row', () => {
+  it('Right from the first block of the day reaches its last, and Left comes back, though a row draws only the blocks around the view', async () => {
+    // A channel of half-hour programmes: 48 and more blocks in the day.
+    const ch = dp.catalog.live.find((c) => c.guideId && c.epgId && programmeLength(c) === 30 * 60_000)!;
+    await setFavs([ch.id]);
+    await page.evaluate(() => ((window as unknown as { S: { guide: PageGuide } }).S.guide.catId = 'fav'));
+    await showGuide();
+    await page.click('.guide-days [data-day="-1"]');
+    const g = await guide();
+    const starts = programmesBetween(ch, g.t0, g.t0 + D - 1).map((p) => p.start);
+    expect(starts.length).toBeGreaterThanOrEqual(48);
+    // Not every block of the day is on the page at once.
+    expect(await page.locator('#guide-grid .g-p[data-s]').count()).toBeLessThan(starts.length);
+    await page.evaluate(async () => {
+      const grid = document.getElementById('guide-grid')!;
+      grid.scrollLeft = 0;
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+      grid.querySelector<HTMLElement>('.g-p[data-s]')!.focus();
+    });
+    const focused = () => page.evaluate(() => Number((document.activeElement as HTMLElement).dataset.s));
+    expect(await focused()).toBe(starts[0]);
+    for (let i = 1; i < starts.length; i++) await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe(starts.at(-1));
+    for (let i = 1; i < starts.length; i++) await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe(starts[0]);
   });
 });
 
@@ -172,10 +202,11 @@ describe('pressing', () => {
     expect(await playerUrl()).toBe(dp.liveUrl(ch.id, 'ts'));
     await closePlayer(page);
 
-    // Yesterday's programme at noon: in the archive, and in the overlay with its panel-time start.
+    // Yesterday's programme at five in the afternoon, in view as the day opens: in the archive, and in
+    // the overlay with its panel-time start.
     await page.click('.guide-days [data-day="-1"]');
     const g = await guide();
-    const past = progAt(ch, g.t0 + 12 * H);
+    const past = progAt(ch, g.t0 + 17 * H);
     await page.$eval(`#guide-grid .g-p[data-s="${past.start}"]`, (el) => (el as HTMLElement).click());
     const minutes = Math.round((past.end - past.start) / 60_000);
     const start = panelStart(past.start, dp.timezone);
@@ -304,7 +335,7 @@ describe('an M3U playlist', () => {
     const names = await page.evaluate(() => (window as unknown as { S: { guide: { chans: Array<{ name: string }> } } }).S.guide.chans.map((c) => c.name));
     const r = names.indexOf(ch.name);
     expect(r).toBeGreaterThanOrEqual(0);
-    const past = progAt(ch, g.t0 + 12 * H);
+    const past = progAt(ch, g.t0 + 17 * H);
     await page.$eval(`#guide-grid .g-p[data-r="${r}"][data-s="${past.start}"]`, (el) => (el as HTMLElement).click());
     expect(await toast()).toBe('Catch-up is not available for this channel');
   });

@@ -5,7 +5,8 @@ import { Favs } from '../favs';
 import { buildIdx } from '../sections';
 import { settings } from '../settings';
 import { initState, S } from '../state';
-import { blockBox, DAY_W, dayStart, G_PX, guideChannels, posOf } from './guide-grid';
+import { guideChannels } from './guide-grid';
+import { blockBox, DAY_W, dayStart, G_PX, posOf } from './guide-time';
 
 const M = 60_000;
 const t0 = Date.UTC(2025, 2, 5);

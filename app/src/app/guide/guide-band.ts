@@ -1,0 +1,133 @@
+// Which parts of the guide grid are drawn. Rows get their blocks only near the visible part of the grid
+// (a third of a screen above and below it, and around the focused row, which a held arrow key can move
+// ahead of a smooth scroll), and each row only the blocks within a screen's width either side of the view. A full
+// day of 150 rows is thousands of blocks: kept all on the page, every D-pad press would measure them all
+// and every frame would paint them. Channel cells are always there.
+import type { CatalogItem, Programme } from '../../api/records';
+import { blocksHtml, type RowDrawing } from './guide-blocks';
+import { DAY_W } from './guide-time';
+
+export interface Band extends RowDrawing {
+  chans: CatalogItem[];
+  /** The list each row was drawn from, to tell which rows a batch changed. */
+  progs: Programme[][];
+  /** The stretch of the timeline each row holds blocks for; null for a row without blocks. */
+  drawn: Array<[number, number] | null>;
+  rowH: number;
+  headH: number;
+  /** Rows that may still be drawn anew in this frame, whether some wait for the next, and the frame
+   * request that renews the allowance. */
+  budget: number;
+  waiting: boolean;
+  frame: number;
+}
+
+/** Rows whose stretch is moved in one frame; more wait for the next frame. */
+export const REDRAWS_PER_FRAME = 3;
+
+/** Rows from `top - margin` to `top + height + margin`, clamped to the grid. */
+function rowRange(b: Band, top: number, height: number, margin: number): [number, number] {
+  const from = Math.floor((top - margin - b.headH) / b.rowH);
+  const to = Math.ceil((top + height + margin - b.headH) / b.rowH);
+  return [Math.max(0, from), Math.min(b.drawn.length - 1, to)];
+}
+
+function focusIn(grid: HTMLElement): HTMLElement | null {
+  const f = document.activeElement;
+  return f instanceof HTMLElement && grid.contains(f) && f.dataset.r !== undefined ? f : null;
+}
+
+/** Draws row `r` for the stretch [x0, x1]; a focused block in it keeps the focus. */
+function drawRow(grid: HTMLElement, b: Band, track: HTMLElement, r: number, x0: number, x1: number): void {
+  const f = focusIn(grid);
+  const start = f && track.contains(f) ? f.dataset.s : undefined;
+  const drawn = blocksHtml(b.chans[r]!, r, b.progs[r]!, b, x0, x1);
+  track.innerHTML = drawn.html;
+  b.drawn[r] = [drawn.x0, drawn.x1];
+  if (start !== undefined) track.querySelector<HTMLElement>(`.g-p[data-s="${start}"]`)?.focus({ preventScroll: true });
+}
+
+/**
+ * Brings the drawn part in line with the view at scroll offsets `top` and `left`: rows near it get
+ * blocks for the stretch around it, rows far from it (and from the focus) lose theirs.
+ */
+export function fillBand(grid: HTMLElement, b: Band, top = grid.scrollTop, left = grid.scrollLeft): void {
+  if (!grid.isConnected) return;
+  const h = grid.clientHeight;
+  const w = Math.max(1, grid.clientWidth - b.col);
+  const tops = [top];
+  const f = focusIn(grid);
+  const fr = f ? Number(f.dataset.r) : -1;
+  if (fr >= 0) tops.push(b.headH + fr * b.rowH - h / 2);
+  const fill = tops.map((t) => rowRange(b, t, h, h / 3));
+  const keep = tops.map((t) => rowRange(b, t, h, h));
+  const inside = (r: number, ranges: [number, number][]) => ranges.some(([from, to]) => r >= from && r <= to);
+  // The view in timeline pixels, stretched to the focused block when the focus ran ahead of the scroll;
+  // a row is drawn again once the view comes within half a screen of the end of its stretch.
+  let v0 = left;
+  let v1 = left + w;
+  if (f?.classList.contains('g-p')) {
+    // Offsets are measured in the grid's content, which begins with the channel column.
+    const at = f.offsetLeft - b.col;
+    v0 = Math.min(v0, at - w / 2);
+    v1 = Math.max(v1, at + f.offsetWidth + w / 2);
+  }
+  const tracks = grid.getElementsByClassName('g-track');
+  const shown = rowRange(b, top, h, 0);
+  // Rows that have to be drawn anew, nearest the focus (or the view) first; a frame redraws a few of
+  // them and the next frames the rest, so that a sideways scroll never redraws the whole band at once.
+  const due: Array<{ r: number; must: boolean }> = [];
+  const centre = fr >= 0 ? fr : (shown[0] + shown[1]) / 2;
+  for (let r = 0; r < b.drawn.length; r++) {
+    const track = tracks[r] as HTMLElement | undefined;
+    if (!track) continue;
+    const have = b.drawn[r];
+    if (inside(r, fill)) {
+      // Rows in sight are drawn again half a screen before the view reaches the end of their stretch;
+      // the rows around them once it has.
+      const ahead = inside(r, [shown]) || r === fr ? w / 2 : 0;
+      const missing = !have || have[0] > Math.max(0, v0) || have[1] < Math.min(DAY_W, v1);
+      // A row in sight whose blocks miss part of the view is drawn at once: it would show a gap.
+      if (!have || have[0] > Math.max(0, v0 - ahead) || have[1] < Math.min(DAY_W, v1 + ahead)) due.push({ r, must: !have || (missing && ahead > 0) });
+    } else if (have && !inside(r, keep) && r !== fr) {
+      track.textContent = '';
+      b.drawn[r] = null;
+    }
+  }
+  due.sort((x, y) => Math.abs(x.r - centre) - Math.abs(y.r - centre));
+  b.waiting = false;
+  for (const { r, must } of due) {
+    if (!must && b.budget <= 0) {
+      b.waiting = true;
+      continue;
+    }
+    if (!must) b.budget--;
+    drawRow(grid, b, tracks[r] as HTMLElement, r, v0 - w, v1 + w);
+  }
+  // The next frame brings a fresh allowance and draws what waits, whether or not the view moves again.
+  if ((b.waiting || b.budget < REDRAWS_PER_FRAME) && !b.frame) {
+    b.frame = requestAnimationFrame(() => {
+      b.frame = 0;
+      b.budget = REDRAWS_PER_FRAME;
+      if (b.waiting) fillBand(grid, b);
+    });
+  }
+}
+
+/**
+ * Rows whose list changed since they were drawn (a batch arrived) are drawn again; the others stay as
+ * they are, so the scroll position stays and the focus does too.
+ */
+export function refreshBand(grid: HTMLElement, b: Band, lists: Programme[][], now: number): void {
+  const tracks = grid.getElementsByClassName('g-track');
+  b.now = now;
+  lists.forEach((list, r) => {
+    const was = b.progs[r]!;
+    // An uncovered or pending channel answers a fresh empty list each time: nothing changed for it.
+    if (list === was || (!list.length && !was.length)) return;
+    b.progs[r] = list;
+    const have = b.drawn[r];
+    const track = tracks[r] as HTMLElement | undefined;
+    if (have && track) drawRow(grid, b, track, r, have[0], have[1]);
+  });
+}
