@@ -1,8 +1,8 @@
 // The Movies and Series browser and Search over a 50,000-channel, 100,000-movie, 20,000-series catalog,
-// in Chromium at 1920x1080 on the built page, for three shapes of catalog: Xtream with the demo's titles,
-// Xtream with titles in several scripts and with language tags, and the same provider as an M3U playlist
-// (no dates or ratings, group names as categories, every episode a title of its own). Each figure is printed
-// beside its bound:
+// in Chromium at 1920x1080 on the built page, for four shapes of catalog: Xtream with the demo's titles,
+// Xtream with titles in several scripts and with language tags, the same provider as an M3U playlist (no
+// dates or ratings, group names as categories, every episode a title of its own), all three with PNG art as
+// real panels serve it, and Xtream with the demo's SVG art. Each figure is printed beside its bound:
 //   - the browser's first 90 cards after the section is in memory, at most 150 ms (the slowest of 5 visits);
 //   - a filter or sort change over 100,000 titles drawn, at most 100 ms (the slowest change);
 //   - scrolling that builds the next 90 cards: no task over 50 ms; D-pad moves down the grid against a frame;
@@ -109,7 +109,7 @@ function wordsOf(names: string[]): string[] {
   return out;
 }
 
-async function browserFigures(page: Page, shape: string, movies: string[], m3u: boolean): Promise<void> {
+async function browserFigures(page: Page, shape: string, movies: string[], m3u: boolean, svg: boolean): Promise<void> {
   for (const sec of ['movie', 'series']) {
     const times: number[] = [];
     for (let i = 0; i < VISITS; i++) times.push(await visit(page, sec));
@@ -153,7 +153,9 @@ async function browserFigures(page: Page, shape: string, movies: string[], m3u: 
     worst.all,
     100,
     'ms',
-    worst.js > worst.all / 2 ? 'the screen\'s script: filtering and listing 100,000 titles' : 'style, layout and painting of the 90 new cards',
+    worst.js > worst.all / 2
+      ? 'the screen\'s script: filtering and listing 100,000 titles'
+      : `style, layout and painting of the 90 new cards${svg ? ' (Chromium draws SVG pictures on the page\'s thread)' : ''}`,
   );
 
   // Scrolling the page builds the grid 90 cards at a time; long tasks on the way are what a user feels.
@@ -169,15 +171,21 @@ async function browserFigures(page: Page, shape: string, movies: string[], m3u: 
     return document.querySelectorAll('#view .br-grid .card').length;`,
   );
   const long = await takeLongTasks(page);
-  report(`${shape}: longest task while scrolling (${built} cards built, ${long.length} tasks over 50 ms)`, long.length ? Math.max(...long) : 0, 50, 'ms', 'drawing 90 cards in one step');
+  report(
+    `${shape}: longest task while scrolling (${built} cards built, ${long.length} tasks over 50 ms)`,
+    long.length ? Math.max(...long) : 0,
+    50,
+    'ms',
+    'the frame that styles, lays out and paints a new step of 90 cards (the step size is fixed)',
+  );
 
   await visit(page, 'movie');
   await page.focus('#view .br-grid .card');
   const moves = await holdKey(page, 'ArrowDown', 40);
-  report(`${shape}: D-pad Down through the grid, p95 of 40 moves (max ${Math.max(...moves).toFixed(1)}; those that build cards included)`, percentile(moves, 95), FRAME_MS, 'ms', 'measuring every card of the layer on each arrow press');
+  report(`${shape}: D-pad Down through the grid, p95 of 40 moves (max ${Math.max(...moves).toFixed(1)}; those that build cards included)`, percentile(moves, 95), FRAME_MS, 'ms', 'the D-pad code measuring every focus target of the screen (the column\'s entries and the cards built) on each press');
 }
 
-async function searchFigures(page: Page, shape: string, names: { live: string[]; movie: string[]; series: string[] }): Promise<void> {
+async function searchFigures(page: Page, shape: string, names: { live: string[]; movie: string[]; series: string[] }, svg: boolean): Promise<void> {
   await inPage(page, `window.go('search');`);
   await until(page, `!!document.querySelector('#view .sr-field')`);
   const lw = wordsOf(names.live);
@@ -200,7 +208,9 @@ async function searchFigures(page: Page, shape: string, names: { live: string[];
     percentile(times, 95),
     100,
     'ms',
-    percentile(js, 95) > percentile(times, 95) / 2 ? 'comparing every name on the main thread' : 'style, layout and painting of up to 144 new cards',
+    percentile(js, 95) > percentile(times, 95) / 2
+      ? 'comparing every name on the main thread'
+      : `style, layout and painting of up to 144 new cards${svg ? ' (Chromium draws SVG pictures on the page\'s thread)' : ''}`,
   );
 }
 
@@ -231,8 +241,8 @@ async function main(): Promise<void> {
       const floor = await emptyFrames(page);
       info(`${shape.name}: empty frame (the floor under every figure)`, `median ${median(floor).toFixed(1)} ms`);
       const loaded = shape.heap ? await jsHeap(page) : 0;
-      await browserFigures(page, shape.name, n.movie.slice(0, 40), !!shape.m3u);
-      await searchFigures(page, shape.name, n);
+      await browserFigures(page, shape.name, n.movie.slice(0, 40), !!shape.m3u, !shape.raster);
+      await searchFigures(page, shape.name, n, !shape.raster);
       if (!loaded) continue;
       // Every screen once, and back to the two of this benchmark, so their precomputed parts are held too.
       for (const route of ['home', 'live', 'guide', 'movie', 'series', 'favorites', 'search', 'settings', 'movie']) {

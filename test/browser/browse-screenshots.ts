@@ -24,6 +24,8 @@ async function pictures(page: Page): Promise<void> {
 }
 
 async function shot(page: Page, name: string, size: string): Promise<void> {
+  // The pointer leaves the rail button it chose, so no hover light shows in the picture.
+  await page.mouse.move(1, 1);
   await pictures(page);
   await page.screenshot({ path: join(root, 'docs', `${name}-${size}.png`) });
 }

@@ -283,6 +283,22 @@ describe('the Movies browser', () => {
   });
 });
 
+describe('cards', () => {
+  it("OK on a poster opens the title's details page over the browser, which stays as it was", async () => {
+    await reset();
+    await open('series');
+    const s = env.dp.catalog.series[2]!;
+    await page.focus(`#view .br-grid .card[data-open="series:${s.id}"]`);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#details:not(.hidden)');
+    expect(await page.textContent('#details')).toContain(s.name);
+    expect(await page.evaluate(() => (window as unknown as { S: { route: string } }).S.route)).toBe('series');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#details.hidden', { state: 'attached' });
+    expect(await head()).toEqual(['All series', `${env.dp.catalog.series.length} titles`]);
+  });
+});
+
 describe('the Series browser', () => {
   it('three episodes of one series watched: Continue watching lists that series once', async () => {
     await reset();

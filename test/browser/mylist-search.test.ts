@@ -93,7 +93,7 @@ describe('My List', () => {
 async function search(text: string, settled: string): Promise<void> {
   await page.fill('#view .sr-field', text);
   await page.waitForFunction(
-    ([t, sel]) => (window as unknown as W).S.lastQuery === t && !!document.querySelector(sel!),
+    ([t, sel]) => document.querySelector<HTMLElement>('#view .sr-results')?.dataset.query === t && !!document.querySelector(sel!),
     [text, settled],
   );
 }
@@ -170,7 +170,7 @@ describe('Search', () => {
       await go('search');
       expect(await page.textContent('#view .sr-loading')).toBe('Loading library for search…');
       await page.fill('#view .sr-field', 'prime');
-      await page.waitForFunction(() => (window as unknown as W).S.lastQuery === 'prime');
+      await page.waitForFunction(() => document.querySelector<HTMLElement>('#view .sr-results')?.dataset.query === 'prime');
       expect(await page.locator('#view .sr-loading').count()).toBe(0);
       expect(await page.textContent('#view .empty-title')).toBe('No results for “prime”');
       await page.waitForSelector('#view .sr-block', { timeout: 20_000 });
@@ -194,7 +194,12 @@ describe('Search', () => {
       return f.classList.contains('sr-field') && f.selectionStart === 0 && f.selectionEnd === f.value.length;
     })).toBe(true);
     await page.keyboard.type('ка');
-    await page.waitForFunction(() => (window as unknown as W).S.lastQuery === 'ка');
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#view .sr-results')?.dataset.query === 'ка');
+    // Text typed and left before its search ran still comes back next time.
+    await page.keyboard.type('н');
+    await go('home');
+    await go('search');
+    expect(await page.inputValue('#view .sr-field')).toBe('кан');
     expect(env.errors).toEqual([]);
   });
 });

@@ -78,7 +78,7 @@ export function browseCounts(sec: BrowseSection): BrowseCounts {
     for (const it of items) {
       if (shown && !shown(it)) continue;
       total++;
-      const c = String(it.catId);
+      const c = typeof it.catId === 'string' ? it.catId : String(it.catId);
       byCat.set(c, (byCat.get(c) ?? 0) + 1);
     }
     kept = { hideAdult: settings.hideAdult, total, byCat };

@@ -15,7 +15,7 @@ import { errorHtml, loaderHtml } from './panels';
 import { go, registerView, type Route } from './router';
 import { catsOf } from './sections';
 import { S } from './state';
-import { prepareNames, titleOrders } from './title-index';
+import { prepareNames, titleOrders, whenIdle } from './title-index';
 
 /** Cards added to the grid per step. */
 export const STEP = 90;
@@ -44,6 +44,14 @@ function centre(col: HTMLElement, el: HTMLElement): void {
   const e = el.getBoundingClientRect();
   col.scrollTop += e.top - c.top - (c.height - e.height) / 2;
   col.scrollLeft += e.left - c.left - (c.width - e.width) / 2;
+}
+
+/** The height of a drawn card, for the cards not drawn yet to stand in with (the grid's --card-h). */
+function measureCard(grid: HTMLElement): void {
+  const card = grid.querySelector<HTMLElement>('.card');
+  if (!card || !grid.isConnected) return;
+  const h = card.getBoundingClientRect().height;
+  if (h > 0) grid.style.setProperty('--card-h', `${Math.round(h)}px`);
 }
 
 function build(view: HTMLElement, sec: BrowseSection): void {
@@ -126,6 +134,7 @@ function build(view: HTMLElement, sec: BrowseSection): void {
       return;
     }
     handle = lazyList(grid, items, (it) => posterHtml(it), { chunk: STEP, root: view });
+    whenIdle(() => measureCard(grid));
   };
 
   col.addEventListener('click', (e) => {
@@ -182,16 +191,16 @@ function build(view: HTMLElement, sec: BrowseSection): void {
 
   markSort();
   void render();
+  // The fixed entries stand at the top of the freshly built column already; only a category is scrolled to
+  // (which also spares the first drawing a layout of its own).
   const active = entries.find((e) => e.classList.contains('active'));
-  if (active) centre(col, active);
+  if (active && catEntries.includes(active)) centre(col, active);
   // While the user looks at the first cards: the names lower-cased for the filter, then the whole-section
-  // orders for the sorts handed to a worker, each in a task of its own after the first frame.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      prepareNames(sec);
-      setTimeout(() => titleOrders(sec), 0);
-    }, 0),
-  );
+  // orders for the sorts handed to a worker, each when the page is idle.
+  whenIdle(() => {
+    prepareNames(sec);
+    whenIdle(() => titleOrders(sec));
+  });
 }
 
 /** Builds the browser for the `movie` or `series` route. */

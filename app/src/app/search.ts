@@ -10,7 +10,7 @@ import { emptyHtml } from './empty-state';
 import { ensure } from './ensure';
 import { registerView } from './router';
 import { S } from './state';
-import { findTitles, prepareNames, queryWords } from './title-index';
+import { findTitles, prepareNames, queryWords, whenIdle } from './title-index';
 
 /** Shortest search text, after trimming. */
 export const MIN_QUERY = 2;
@@ -70,6 +70,8 @@ export function viewSearch(): void {
     timer = undefined;
     if (!results.isConnected) return;
     S.lastQuery = field.value;
+    // What the results area shows the answer to (tests and assistive tools read it).
+    results.dataset.query = field.value;
     const blocks = searchBlocks(field.value);
     if (!blocks) results.innerHTML = emptyHtml('search', 'Search your whole playlist', 'Type at least 2 letters.');
     else if (!blocks.length) results.innerHTML = emptyHtml('search', `No results for “${field.value}”`);
@@ -77,6 +79,8 @@ export function viewSearch(): void {
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
   field.addEventListener('input', () => {
+    // Kept at once, so that text typed just before leaving comes back on the next visit.
+    S.lastQuery = field.value;
     clearTimeout(timer);
     timer = setTimeout(run, SEARCH_DELAY);
   });
@@ -101,11 +105,9 @@ export function viewSearch(): void {
   });
 }
 
-/** Lower-cases the loaded sections' names after the first frame, a section per task, before the next search needs them. */
+/** Lower-cases the loaded sections' names when the page is idle, a section at a time, before the next search needs them. */
 function prepareLater(secs: SectionName[]): void {
-  requestAnimationFrame(() => {
-    for (const s of secs) setTimeout(() => prepareNames(s), 0);
-  });
+  for (const s of secs) whenIdle(() => prepareNames(s));
 }
 
 export function registerSearch(): void {
