@@ -43,9 +43,6 @@ export interface HostModule {
   init?(ctx: HostContext): void | Promise<void>;
 }
 
-/** An error whose message is fit to show the user as it is. */
-export class UserError extends Error {}
-
 /**
  * An operation's answer `{ ok: true, [field]: text }` whose text the handler already holds as UTF-8
  * bytes. The host sends the bytes as the reply's body, so a large text (a batch of programme lists

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { smallDisk } from '../../test/unit/small-disk';
-import { UserError } from './context';
+import { UserError } from './user-error';
 import { ProtectedStore } from './protected-store';
 
 const disk = smallDisk(256);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { UserError } from './context';
+import { UserError } from './user-error';
 
 /**
  * The platform's protected storage for credentials: text values by key in one file readable by the

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { HostContext, HostModule, RouteHandler, RpcHandler } from './context';
-import { TEXT_REPLY_HEADER, TextReply, UserError } from './context';
+import { TEXT_REPLY_HEADER, TextReply } from './context';
 import { Door } from './door';
 import { hostAllowed, isPageOrigin } from './host-check';
 import { hostModules } from './modules';
@@ -14,6 +14,7 @@ import { ProtectedStore } from './protected-store';
 import { readBody } from './rpc-body';
 import { sameSecret } from './same-secret';
 import { StaticFiles } from './static-files';
+import { UserError } from './user-error';
 
 export const TOKEN_HEADER = 'x-sorvio-token';
 const RPC_BODY_CAP = 16 * 1024 * 1024;

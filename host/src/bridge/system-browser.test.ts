@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { UserError } from '../context';
+import { UserError } from '../user-error';
 import { openInBrowser } from './system-browser';
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvio-browser-'));

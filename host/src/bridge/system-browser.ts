@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { UserError } from '../context';
+import { UserError } from '../user-error';
 
 /** How long a launcher may take to report a failure; one still running then has started a browser. */
 const SETTLE_MS = 3000;

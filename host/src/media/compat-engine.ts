@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { UserError } from '../context';
+import { UserError } from '../user-error';
 import { GUARD_HEADERS } from '../guard-headers';
 import { audioNeedsAac, compatArgs, durationFromLog, probeArgs } from './ffmpeg-args';
 import { findBinary } from './find-binary';

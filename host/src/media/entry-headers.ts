@@ -2,7 +2,7 @@
 // user agent travels as the relay's `ua`). They come from a playlist, so they are checked here again
 // whatever the page did: only these three names exist, and a value that is not one printable line is
 // refused with the whole request, never sent cut or cleaned.
-import { UserError } from '../context';
+import { UserError } from '../user-error';
 
 export interface EntryHeaders {
   referrer?: string;

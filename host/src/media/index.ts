@@ -1,7 +1,7 @@
 // The media half of the plugin's `play`: the relay every player request goes through, and the
 // compatibility engine (ffmpeg). One relay and engine per running host, closed with it.
 import type { HostContext, HostModule } from '../context';
-import { UserError } from '../context';
+import { UserError } from '../user-error';
 import { CompatEngine, COMPAT_PREFIX } from './compat-engine';
 import { entryHeaders } from './entry-headers';
 import { findBinary } from './find-binary';
