@@ -11,3 +11,12 @@ export const GUARD_HEADERS = {
   'Cache-Control': 'no-store',
   'Referrer-Policy': 'no-referrer',
 } as const;
+
+/**
+ * A sentence as a header value (the X-Error of a failed answer): printable ASCII only, since a header
+ * cannot carry line breaks and Node refuses other characters; at most 600 characters, so that a long
+ * address inside it cannot swell the answer's head.
+ */
+export function headerSafe(text: string): string {
+  return text.replace(/[^\x20-\x7e]+/g, ' ').trim().slice(0, 600);
+}

@@ -15,8 +15,3 @@ export function parseTimeout(v: unknown): number {
   if (!Number.isFinite(n) || n <= 0) return DEFAULT_TIMEOUT_MS;
   return Math.min(Math.round(n), MAX_TIMEOUT_MS);
 }
-
-/** A sentence as a header value: printable ASCII only (a header cannot carry line breaks). */
-export function headerSafe(text: string): string {
-  return text.replace(/[^\x20-\x7e]+/g, ' ').trim();
-}

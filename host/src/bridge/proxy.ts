@@ -6,10 +6,10 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import type { HostContext } from '../context';
-import { GUARD_HEADERS } from '../guard-headers';
+import { GUARD_HEADERS, headerSafe } from '../guard-headers';
 import { NetError, openUrl } from '../net/http-client';
 import { sameSecret } from '../same-secret';
-import { DEFAULT_UA, DOWNLOAD_DEADLINE_MS, headerSafe, parseTimeout } from './fetch-args';
+import { DEFAULT_UA, DOWNLOAD_DEADLINE_MS, parseTimeout } from './fetch-args';
 
 const keys = new WeakMap<HostContext, string>();
 

@@ -15,8 +15,3 @@ export function relayStatusFor(err: NetError): number {
       return 502;
   }
 }
-
-/** A header value can carry printable ASCII only; anything else in a sentence becomes "?". */
-export function headerSafe(text: string): string {
-  return text.replace(/[^\x20-\x7e]/g, '?').slice(0, 600);
-}

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
-import { GUARD_HEADERS } from '../guard-headers';
+import { GUARD_HEADERS, headerSafe } from '../guard-headers';
 import { NetError, openUrl, readCapped, type OpenResponse } from '../net/http-client';
 import { sameSecret } from '../same-secret';
 import { looksLikePlaylist, rewritePlaylist } from './hls-rewrite';
@@ -15,7 +15,7 @@ import { canTellPeers, connectedBy } from './peer-process';
 import { pumpRaw, RAW_MIN_BYTES, takeRawBody } from './raw-body';
 import { relayAgent } from './relay-agent';
 import { entryHeaders, entryQuery, RefusedHeader, type EntryHeaders } from './entry-headers';
-import { headerSafe, relayStatusFor } from './relay-status';
+import { relayStatusFor } from './relay-status';
 
 export const RELAY_PATH = '/m';
 export const SESSION_PREFIX = '/m/s/';
