@@ -2,7 +2,6 @@
 // playback, content and network settings, clearing this playlist's history and My List, and the
 // about box. Every change is saved at once and confirmed with a toast; readers pick it up on their
 // next action.
-import type { EpgStore } from '../api/epg';
 import type { PlaylistRecord } from '../api/records';
 import { Device } from '../device/device';
 import { $, $$ } from '../util/dom';
@@ -12,6 +11,7 @@ import { logoSvg } from '../util/logo';
 import { native } from '../util/native-api';
 import { store } from '../util/store';
 import { toast } from '../util/toast';
+import { epgStore, onEpgNews } from './epg-news';
 import { playlists, savePlaylists } from './playlists-store';
 import { go, registerView } from './router';
 import { epgStatus, lineInfo } from './settings-lines';
@@ -19,10 +19,6 @@ import { saveSettings, settings } from './settings';
 import { seams } from './shell';
 import { plKey, S } from './state';
 import './settings-view.css';
-
-function epg(): EpgStore | undefined {
-  return (window as unknown as { Epg?: EpgStore }).Epg;
-}
 
 const ENGINES: Array<[string, string]> = [
   ['auto', 'Automatic (recommended)'],
@@ -233,7 +229,7 @@ function wirePlaylist(view: HTMLElement): void {
 
 /** Loads the guide again, downloaded afresh, and shows its state at once. */
 function reloadGuide(): void {
-  void epg()?.load(S.pl, S.m3uMeta, true).catch(() => undefined);
+  void epgStore().load(S.pl, S.m3uMeta, true).catch(() => undefined);
   const line = $('#set-epg-status');
   if (line) line.textContent = epgStatus();
 }
@@ -302,15 +298,10 @@ export async function viewSettings(): Promise<void> {
   wireSettings(view, defaultUa);
 }
 
-let listening = false;
-
 /** Puts the screen in place, with its branch of the app-wide `epg` handling: the guide line follows. */
-export function registerSettingsView(w: Window = window): void {
+export function registerSettingsView(): void {
   registerView('settings', () => void viewSettings());
-  if (listening) return;
-  listening = true;
-  w.addEventListener('epg', () => {
-    if (S.route !== 'settings') return;
+  onEpgNews('settings', () => {
     const line = $('#set-epg-status');
     if (line) line.textContent = epgStatus();
   });
