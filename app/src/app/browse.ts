@@ -10,10 +10,9 @@ import { lazyList, type LazyListHandle } from '../util/lazy-list';
 import { browseCounts, browseTitles, FIXED_ENTRIES, SORTS, allHeading, isSort, type BrowseSection } from './browse-lists';
 import { posterHtml } from './cards';
 import { emptyHtml } from './empty-state';
-import { ensure } from './ensure';
-import { errorHtml, loaderHtml } from './panels';
 import { go, registerView, type Route } from './router';
 import { catsOf } from './sections';
+import { viewWhenLoaded } from './section-view';
 import { S } from './state';
 import { prepareNames, titleOrders, whenIdle } from './title-index';
 
@@ -21,8 +20,6 @@ import { prepareNames, titleOrders, whenIdle } from './title-index';
 export const STEP = 90;
 /** Wait after the last keystroke in the title filter. */
 export const FILTER_DELAY = 220;
-
-let visit = 0;
 
 function entryHtml(key: string, icon: string, name: string, count: string): string {
   return (
@@ -32,10 +29,6 @@ function entryHtml(key: string, icon: string, name: string, count: string): stri
     (count ? `<span class="br-cat-n">${esc(count)}</span>` : '') +
     `</button>`
   );
-}
-
-function message(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : 'Unknown error';
 }
 
 /** Scrolls the column (only the column, not the page) so that the entry sits in its middle. */
@@ -208,21 +201,8 @@ export function viewBrowse(_arg: unknown, route: Route): void {
   const sec: BrowseSection = route === 'series' ? 'series' : 'movie';
   const view = $('#view');
   if (!view) return;
-  const mine = ++visit;
-  const pl = S.pl;
-  view.innerHTML = loaderHtml(sec === 'movie' ? 'Loading movies…' : 'Loading series…');
-  const current = () => mine === visit && S.route === route && S.pl === pl;
-  ensure(sec).then(
-    (data) => {
-      if (!current() || !data) return;
-      build(view, sec);
-    },
-    (err: unknown) => {
-      if (!current()) return;
-      view.innerHTML = errorHtml(message(err), true);
-      view.querySelector('[data-retry]')?.addEventListener('click', () => go(route));
-    },
-  );
+  const loading = sec === 'movie' ? 'Loading movies…' : 'Loading series…';
+  viewWhenLoaded(view, sec, route, loading, (data) => data && build(view, sec), () => go(route));
 }
 
 export function registerBrowse(): void {
