@@ -3,14 +3,10 @@
 // route, another playlist, or a newer visit of the same route) is dropped.
 import type { SectionData, SectionName } from '../api/records';
 import { ensure } from './ensure';
-import { errorHtml, loaderHtml } from './panels';
+import { errorHtml, failureText, loaderHtml } from './panels';
 import { S } from './state';
 
 const visits = new Map<string, number>();
-
-function message(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : 'Unknown error';
-}
 
 /** `draw` gets the section (null when there is no playlist); `retry`, when given, is the error panel's "Try again". */
 export function viewWhenLoaded(
@@ -32,7 +28,7 @@ export function viewWhenLoaded(
     },
     (err: unknown) => {
       if (!current()) return;
-      view.innerHTML = errorHtml(message(err), !!retry);
+      view.innerHTML = errorHtml(failureText(err), !!retry);
       if (retry) view.querySelector('[data-retry]')?.addEventListener('click', retry);
     },
   );

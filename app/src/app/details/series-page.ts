@@ -10,7 +10,7 @@ import { ic } from '../../util/icons';
 import { playVod } from '../../player';
 import { Favs } from '../favs';
 import { History, type ResumeEntry } from '../history';
-import { errorHtml } from '../panels';
+import { errorHtml, failureText } from '../panels';
 import { S } from '../state';
 import { detailsShell, focusedIn, isShown, moreLike, setBackdrop, setCredits, setMeta, type DetailsPage } from './details-page';
 import { buildSeasons, seasonKey, type Episode, type Seasons } from './episode-list';
@@ -183,7 +183,7 @@ export function openSeries(item: CatalogItem): void {
     (err: unknown) => {
       if (!isShown(p)) return;
       // The message says what failed; My List above stays usable.
-      p.section.innerHTML = errorHtml(err instanceof Error && err.message ? err.message : 'Unknown error', false);
+      p.section.innerHTML = errorHtml(failureText(err), false);
     },
   );
 }

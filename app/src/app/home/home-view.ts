@@ -7,7 +7,7 @@ import { ic } from '../../util/icons';
 import { shelfHtml } from '../cards';
 import { ensure } from '../ensure';
 import { newestIn } from '../newest';
-import { errorHtml, loaderHtml } from '../panels';
+import { errorHtml, failureText, loaderHtml } from '../panels';
 import { go } from '../router';
 import { itemsOf } from '../sections';
 import { S } from '../state';
@@ -38,10 +38,6 @@ function plainHeroHtml(name: string, counts: string): string {
   );
 }
 
-function message(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : 'Unknown error';
-}
-
 let visits = 0;
 
 export function viewHome(): void {
@@ -54,7 +50,7 @@ export function viewHome(): void {
     // The user has gone elsewhere, opened another playlist, or come Home again meanwhile.
     if (S.route !== 'home' || S.pl !== pl || visit !== visits) return;
     if (results.every((r) => r.status === 'rejected')) {
-      view.innerHTML = errorHtml(message((results[0] as PromiseRejectedResult).reason), true);
+      view.innerHTML = errorHtml(failureText((results[0] as PromiseRejectedResult).reason), true);
       view.querySelector('[data-retry]')?.addEventListener('click', () => go('home'));
       return;
     }
