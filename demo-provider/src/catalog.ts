@@ -96,6 +96,11 @@ export interface Catalog {
   multiTrackMovieId: string | null;
   /** The channel whose HLS address has two audio renditions (English and German sound). */
   multiTrackChannelId: string | null;
+  /**
+   * The movie served as Matroska with two AC-3 sound languages (English 440 Hz, German 880 Hz) and an
+   * English SRT subtitle track: its tracks only the compatibility engine plays. Null with fewer than 7 movies.
+   */
+  multiTrackMkvId: string | null;
   channelById: Map<string, DemoChannel>;
   movieById: Map<string, DemoMovie>;
   seriesById: Map<string, DemoSeries>;
@@ -237,7 +242,7 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
       id: String(20001 + i * 2),
       name: sizes.worldTitles ? worldTitle(i, plain, `${cycle ? ` ${cycle + 1}` : ''} (${year})`) : plain,
       catId: categoryFor(movieCategories, i, sizes.movies).id,
-      ext: i === 1 ? 'mkv' : i === 2 ? '' : i === 4 ? 'mpd' : i === 5 ? 'm3u8' : 'mp4',
+      ext: i === 1 || i === 6 ? 'mkv' : i === 2 ? '' : i === 4 ? 'mpd' : i === 5 ? 'm3u8' : 'mp4',
       year,
       rating: r10 ? r10.toFixed(1) : '',
       // Some panels send 0 here and only the 10-based text; every fourth movie does so.
@@ -311,6 +316,7 @@ export function buildCatalog(sizes: CatalogSizes): Catalog {
     dashChannelId: live[5]?.id ?? null,
     multiTrackMovieId: movies[5]?.id ?? null,
     multiTrackChannelId: live[6]?.id ?? null,
+    multiTrackMkvId: movies[6]?.id ?? null,
     channelById: new Map(live.map((c) => [c.id, c])),
     movieById: new Map(movies.map((m) => [m.id, m])),
     seriesById: new Map(series.map((s) => [s.id, s])),

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pictureColor, type DemoChannel, type DemoEpisode, type DemoMovie, type DemoSeries } from './catalog';
 import { MediaCache } from './media-cache';
-import { renderDashVod, renderLiveClip, renderLoopedVod, renderMultiTrackHls, renderVod, startDashLive, startHlsLiveTracks, type LiveClip, type RenderSettings } from './media-render';
+import { renderDashVod, renderLiveClip, renderLoopedVod, renderMultiTrackHls, renderMultiTrackMkv, renderVod, startDashLive, startHlsLiveTracks, type LiveClip, type RenderSettings } from './media-render';
 
 interface DashLive {
   dir: string;
@@ -79,6 +79,15 @@ export class MediaLibrary {
     return { path: join(dir, `movie.${container}`), contentType: mkv ? 'video/x-matroska' : 'video/mp4' };
   }
 
+  /** The Matroska movie with two AC-3 sound languages and an SRT subtitle track. */
+  async multiTrackMkvFile(m: DemoMovie): Promise<VodFile> {
+    const big = `MOVIE ${m.index + 1}`;
+    const color = pictureColor(m.index + 500);
+    const key = `tracks-mkv-${m.id}-${hash([big, m.name, color, this.settings.movieSeconds])}`;
+    const dir = await this.cache.entry(key, (d) => renderMultiTrackMkv(this.settings, d, 'movie.mkv', color, big, m.name, this.settings.movieSeconds));
+    return { path: join(dir, 'movie.mkv'), contentType: 'video/x-matroska' };
+  }
+
   /** A movie of `seconds`, made of one rendered minute repeated: an hour costs a second to make. */
   async longMovieFile(m: DemoMovie, seconds: number): Promise<VodFile> {
     const big = `MOVIE ${m.index + 1}`;
@@ -92,7 +101,7 @@ export class MediaLibrary {
   dashMovieDir(m: DemoMovie): Promise<string> {
     const big = `MOVIE ${m.index + 1}`;
     const color = pictureColor(m.index + 500);
-    const key = `dash-movie-${m.id}-${hash([big, m.name, color, this.settings.movieSeconds])}`;
+    const key = `dash-movie-tracks-${m.id}-${hash([big, m.name, color, this.settings.movieSeconds])}`;
     return this.cache.entry(key, (d) => renderDashVod(this.settings, d, color, big, m.name, this.settings.movieSeconds));
   }
 

@@ -157,30 +157,77 @@ export async function renderVod(
   );
 }
 
-/** The DASH muxer's options shared by the movie and the live channel: one adaptation set per kind. */
-const DASH = (segSeconds: number) => [
+/**
+ * A Matroska movie with two AC-3 sound tracks (English at 440 Hz, German at 880 Hz), which a browser
+ * cannot decode, and an English SRT subtitle track whose cue changes every two seconds ("Subtitle 1"
+ * from 0 s, "Subtitle 2" from 2 s...), so a test can tell the cues follow the picture.
+ */
+export async function renderMultiTrackMkv(s: RenderSettings, dir: string, file: string, color: string, big: string, small: string, seconds: number): Promise<void> {
+  await writeFile(join(dir, 'big.txt'), big);
+  await writeFile(join(dir, 'small.txt'), small || ' ');
+  const srt: string[] = [];
+  for (let i = 0; i * 2 < seconds; i++) srt.push(`${i + 1}\n${srtTime(i * 2)} --> ${srtTime(Math.min(seconds, i * 2 + 2))}\nSubtitle ${i + 1}\n`);
+  await writeFile(join(dir, 'subs.srt'), srt.join('\n'));
+  await runFfmpeg(
+    [
+      '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.eng}:sample_rate=48000:duration=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.deu}:sample_rate=48000:duration=${seconds}`,
+      '-i', 'subs.srt',
+      '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s',
+      '-vf', textFilters(s, true),
+      ...VIDEO(s, 2, 'ultrafast'),
+      '-c:a', 'ac3', '-b:a', '128k', '-ac', '2', '-c:s', 'srt',
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English',
+      '-metadata:s:a:1', 'language=deu', '-metadata:s:a:1', 'title=Deutsch',
+      '-metadata:s:s:0', 'language=eng', '-metadata:s:s:0', 'title=English',
+      '-f', 'matroska', file,
+    ],
+    dir,
+  );
+}
+
+function srtTime(seconds: number): string {
+  return `${new Date(seconds * 1000).toISOString().slice(11, 19)},000`;
+}
+
+/** The DASH muxer's options shared by the movie and the live channel: by default one adaptation set per kind. */
+const DASH = (segSeconds: number, sets = 'id=0,streams=v id=1,streams=a') => [
   '-f', 'dash', '-seg_duration', String(segSeconds), '-use_template', '1',
-  '-adaptation_sets', 'id=0,streams=v id=1,streams=a',
+  '-adaptation_sets', sets,
   '-init_seg_name', 'init-$RepresentationID$.m4s', '-media_seg_name', 'seg-$RepresentationID$-$Number%05d$.m4s',
 ];
 
-/** A movie as a static MPEG-DASH presentation: `movie.mpd` with fMP4 segments beside it. */
+/**
+ * A movie as a static MPEG-DASH presentation: `movie.mpd` with fMP4 segments beside it, its sound in two
+ * languages as adaptation sets of their own (English at 440 Hz, German at 880 Hz).
+ */
 export async function renderDashVod(s: RenderSettings, dir: string, color: string, big: string, small: string, seconds: number): Promise<void> {
   await writeFile(join(dir, 'big.txt'), big);
   await writeFile(join(dir, 'small.txt'), small || ' ');
   await runFfmpeg(
     [
       '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=220:sample_rate=48000:duration=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.eng}:sample_rate=48000:duration=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.deu}:sample_rate=48000:duration=${seconds}`,
+      '-map', '0:v', '-map', '1:a', '-map', '2:a',
       '-vf', textFilters(s, true),
-      '-af', 'volume=0.3',
       ...VIDEO(s, 2, 'ultrafast'),
       '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
-      ...DASH(2),
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=deu',
+      ...DASH(2, 'id=0,streams=v id=1,streams=1 id=2,streams=2'),
       'movie.mpd',
     ],
     dir,
   );
+  // ffmpeg writes each language (lang="eng") but no name for it: the names users see.
+  const mpd = await readFile(join(dir, 'movie.mpd'), 'utf8');
+  await writeFile(join(dir, 'movie.mpd'), labelAdaptationSets(mpd, { eng: 'English', deu: 'Deutsch' }));
+}
+
+/** Gives each audio adaptation set of a language a Label element naming it. */
+export function labelAdaptationSets(mpd: string, names: Record<string, string>): string {
+  return mpd.replace(/(<AdaptationSet\b[^>]*\blang="([^"]+)"[^>]*>)/g, (tag: string, _t: string, lang: string) => (names[lang] ? `${tag}\n\t\t\t<Label>${names[lang]}</Label>` : tag));
 }
 
 /**

@@ -258,7 +258,11 @@ export async function vodRoute(st: ProviderState, r: StreamRequest, kind: 'movie
         return;
       }
       const file =
-        m.id === st.catalog.longMovieId ? await st.media.longMovieFile(m, st.ctx.longMovieSeconds) : await st.media.movieFile(m, m.id === st.catalog.mkvMovieId);
+        m.id === st.catalog.longMovieId
+          ? await st.media.longMovieFile(m, st.ctx.longMovieSeconds)
+          : m.id === st.catalog.multiTrackMkvId
+            ? await st.media.multiTrackMkvFile(m)
+            : await st.media.movieFile(m, m.id === st.catalog.mkvMovieId);
       return await sendFile(r.req, r.res, file.path, file.contentType);
     }
     const e = st.catalog.episodeById.get(id);

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
 import { type TestHost, startAppEnv, stopEnv } from './harness';
 import { closeWithBack, items, openPlayer, snapshot, waitDecoded, waitState } from './player-driver';
+import { buttonText as buttonTextOf, focusButton as focusButtonOf, shownCues, waitTone as waitToneOf } from './tone';
 
 let dp: DemoProvider;
 let host: TestHost;
@@ -23,45 +24,10 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-/** Waits until the strongest frequency the element's decoded sound holds is near `hz`. */
-async function waitTone(hz: number): Promise<void> {
-  await page.waitForFunction(
-    (hz) => {
-      type Tapped = HTMLVideoElement & { __analyser?: AnalyserNode };
-      const w = window as unknown as { __audio?: AudioContext };
-      const v = document.querySelector<Tapped>('.bp-video');
-      if (!v) return false;
-      w.__audio ??= new AudioContext();
-      if (!v.__analyser) {
-        const an = w.__audio.createAnalyser();
-        an.fftSize = 8192;
-        w.__audio.createMediaElementSource(v).connect(an);
-        an.connect(w.__audio.destination);
-        v.__analyser = an;
-      }
-      void w.__audio.resume();
-      const bins = new Float32Array(v.__analyser.frequencyBinCount);
-      v.__analyser.getFloatFrequencyData(bins);
-      let best = 0;
-      for (let i = 1; i < bins.length; i++) if (bins[i]! > bins[best]!) best = i;
-      const peak = (best * w.__audio.sampleRate) / v.__analyser.fftSize;
-      return bins[best]! > -80 && Math.abs(peak - hz) < 25;
-    },
-    hz,
-    { polling: 100, timeout: 20_000 },
-  );
-}
-
 const movie = () => ({ urls: [dp.movieUrl(dp.catalog.multiTrackMovieId!)], title: 'Tracks', live: false });
-const buttonText = (cls: string) => page.evaluate((c) => document.querySelector<HTMLElement>(`.bp-row .${c}:not([hidden])`)?.textContent ?? null, cls);
-
-/** Shows the controls and moves the remote's focus onto the button with this class. */
-async function focusButton(cls: string): Promise<void> {
-  if (!(await page.locator('.bp-controls-on').count())) await page.keyboard.press('Enter');
-  if (!(await page.locator('.bp-row .bp-focus').count())) await page.keyboard.press('ArrowDown');
-  for (let i = 0; i < 4 && !(await page.locator(`.bp-row .${cls}.bp-focus`).count()); i++) await page.keyboard.press('ArrowRight');
-  expect(await page.locator(`.bp-row .${cls}.bp-focus`).count()).toBe(1);
-}
+const waitTone = (hz: number, timeout?: number) => waitToneOf(page, hz, timeout);
+const buttonText = (cls: string) => buttonTextOf(page, cls);
+const focusButton = (cls: string) => focusButtonOf(page, cls);
 
 describe('tracks', () => {
   it('switches the audio language with the remote: the other tone plays and the movie keeps its place', async () => {
@@ -114,11 +80,7 @@ describe('tracks', () => {
     await openPlayer(page, { items: items([movie()]), startAt: 4000 });
     await waitDecoded(page, { frames: 5, timeout: 30_000 });
     await expect.poll(() => buttonText('bp-subs')).toBe('Subtitles: Off');
-    const shown = () =>
-      page.evaluate(() => {
-        const v = document.querySelector<HTMLVideoElement>('.bp-video')!;
-        return [...v.textTracks].filter((t) => t.mode === 'showing').map((t) => [...(t.activeCues ?? [])].map((c) => (c as VTTCue).text).join('|'));
-      });
+    const shown = () => shownCues(page);
     await focusButton('bp-subs');
     await page.keyboard.press('Enter');
     await expect.poll(shown, { timeout: 15_000 }).toEqual(['Subtitles are on']);
@@ -127,6 +89,112 @@ describe('tracks', () => {
     await page.keyboard.press('Enter');
     await expect.poll(shown).toEqual([]);
     await expect.poll(() => buttonText('bp-subs')).toBe('Subtitles: Off');
+    await closeWithBack(page);
+  });
+});
+
+describe('tracks on the compatibility engine', () => {
+  const mkv = () => ({ urls: [dp.movieUrl(dp.catalog.multiTrackMkvId!)], title: 'MKV tracks', live: false });
+  const forget = () => page.evaluate(() => localStorage.removeItem('sorvio.player.audioLang'));
+
+  it('an MKV with AC-3 in two languages: the sound switches with the remote and the movie keeps its place', async () => {
+    await forget();
+    // "auto": the browser shows the picture but cannot decode the sound, so the player moves it over.
+    await openPlayer(page, { items: items([mkv()]), startAt: 8000 });
+    await waitState(page, (s) => s.engine === 'compatibility' && s.state === 'playing', 40_000);
+    await waitDecoded(page, { frames: 5, audio: 1, timeout: 30_000 });
+    await waitTone(440);
+    await expect.poll(() => buttonText('bp-audio')).toBe('Audio: English');
+    await focusButton('bp-audio');
+    const before = (await snapshot(page)).position;
+    const t0 = Date.now();
+    await page.keyboard.press('Enter');
+    await waitTone(880);
+    const after = await waitState(page, (s) => s.state === 'playing');
+    const elapsed = (Date.now() - t0) / 1000;
+    expect(after.engine).toBe('compatibility');
+    expect(after.position - before).toBeGreaterThan(-1);
+    expect(after.position - before).toBeLessThan(elapsed + 1);
+    expect(after.position).toBeGreaterThan(7);
+    await expect.poll(() => buttonText('bp-audio')).toBe('Audio: Deutsch');
+    await closeWithBack(page);
+  });
+
+  it('the remembered language is taken by the next MKV that has it', async () => {
+    await page.evaluate(() => localStorage.setItem('sorvio.player.audioLang', 'deu'));
+    await openPlayer(page, { items: items([mkv()]), engine: 'vlc' });
+    await waitDecoded(page, { frames: 5, audio: 1, timeout: 30_000 });
+    await expect.poll(() => buttonText('bp-audio')).toBe('Audio: Deutsch');
+    await waitTone(880);
+    await closeWithBack(page);
+  });
+
+  it("the MKV's subtitles show in step with the picture, and hide", async () => {
+    await openPlayer(page, { items: items([mkv()]), engine: 'vlc', startAt: 10_000 });
+    await waitDecoded(page, { frames: 5, timeout: 30_000 });
+    await expect.poll(() => buttonText('bp-subs')).toBe('Subtitles: Off');
+    expect(await shownCues(page)).toEqual([]);
+    await focusButton('bp-subs');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownCues(page), { timeout: 15_000 }).toEqual([expect.stringMatching(/^Subtitle \d+$/)]);
+    // A cue a second: the one showing is the one for where the movie is (a key frame's length either way).
+    const [cue] = await shownCues(page);
+    const at = (await snapshot(page)).position;
+    expect(Math.abs(Number(cue!.split(' ')[1]) - 1 - Math.floor(at / 2))).toBeLessThanOrEqual(1);
+    await expect.poll(() => buttonText('bp-subs')).toBe('Subtitles: English');
+    await focusButton('bp-subs');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownCues(page)).toEqual([]);
+    await expect.poll(() => buttonText('bp-subs')).toBe('Subtitles: Off');
+    await closeWithBack(page);
+  });
+
+  it('a live stream with two sound tracks switches on the compatibility engine and stays live', async () => {
+    await forget();
+    const url = `${dp.url}/live/${dp.username}/${dp.password}/${dp.catalog.multiTrackChannelId}.m3u8`;
+    await openPlayer(page, { items: items([{ urls: [url], title: 'Two languages', live: true }]), engine: 'vlc' });
+    await waitDecoded(page, { frames: 10, audio: 1, timeout: 40_000 });
+    await waitTone(440);
+    await expect.poll(() => buttonText('bp-audio')).toBe('Audio: English');
+    // On a channel the buttons are reached sideways: up and down zap.
+    await page.keyboard.press('Enter');
+    for (let i = 0; i < 4 && !(await page.locator('.bp-row .bp-audio.bp-focus').count()); i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await waitTone(880, 30_000);
+    const s = await snapshot(page);
+    expect(s).toMatchObject({ engine: 'compatibility', state: 'playing', reconnects: 0, index: 0 });
+    // At the live edge: what plays is the newest the element holds, not an old part of the stream.
+    const behind = await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('.bp-video')!;
+      return v.buffered.length ? v.buffered.end(v.buffered.length - 1) - v.currentTime : Infinity;
+    });
+    expect(behind).toBeLessThan(4);
+    // The stream names its tracks by language alone: the player says which language.
+    await expect.poll(() => buttonText('bp-audio')).toBe('Audio: German');
+    await closeWithBack(page);
+  });
+});
+
+describe('DASH audio languages', () => {
+  const dashMovie = () => ({ urls: [dp.movieUrl(dp.catalog.dashMovieId!)], title: 'DASH', live: false });
+
+  it('switches the adaptation set of a DASH movie with the remote, keeping its place', async () => {
+    await page.evaluate(() => localStorage.removeItem('sorvio.player.audioLang'));
+    await openPlayer(page, { items: items([dashMovie()]), startAt: 6000 });
+    const s = await waitDecoded(page, { frames: 5, audio: 1, timeout: 40_000 });
+    expect(s.engine).toBe('shaka');
+    await waitTone(440);
+    await expect.poll(() => buttonText('bp-audio')).toBe('Audio: English');
+    await focusButton('bp-audio');
+    const before = (await snapshot(page)).position;
+    const t0 = Date.now();
+    await page.keyboard.press('Enter');
+    await waitTone(880);
+    const after = await waitState(page, (x) => x.state === 'playing');
+    const elapsed = (Date.now() - t0) / 1000;
+    expect(after.position - before).toBeGreaterThan(-1);
+    expect(after.position - before).toBeLessThan(elapsed + 1);
+    await expect.poll(() => buttonText('bp-audio')).toBe('Audio: Deutsch');
     await closeWithBack(page);
   });
 });

@@ -13,6 +13,7 @@ import { GUARD_HEADERS } from '../guard-headers';
 import { audioNeedsAac, compatArgs, durationFromLog, probeArgs } from './ffmpeg-args';
 import { findBinary } from './find-binary';
 import type { EntryHeaders } from './entry-headers';
+import { bannerStreams, isTextSubtitle, MAX_TRACKS, renditionMaster, probedStreams, trackChoices, type ProbedStream, type TrackChoice } from './media-tracks';
 import type { MediaRelay } from './relay';
 
 export const COMPAT_PREFIX = '/c/';
@@ -38,6 +39,8 @@ export interface CompatRequest {
   startAt: number;
   audio?: 'copy' | 'aac';
   video?: 'copy' | 'encode';
+  /** Which of the stream's sound tracks a live stream plays (a movie has them all, as renditions). */
+  audioIndex?: number;
 }
 
 /** An address whose path ends in ".mpd". */
@@ -58,6 +61,14 @@ export interface CompatAnswer {
   offset: number;
   /** ms; 0 when the input has no length. */
   duration: number;
+  /**
+   * The input's sound tracks. A movie with several has each as an HLS rendition (the player switches
+   * them in place); a live stream plays `audioIndex` and is started again for another.
+   */
+  audio: TrackChoice[];
+  audioIndex: number;
+  /** Subtitle tracks, each written as WebVTT beside the output: `sN.vtt` under the output's folder. */
+  subtitles: TrackChoice[];
 }
 
 interface Session {
@@ -66,6 +77,9 @@ interface Session {
   live: boolean;
   proc: ChildProcess;
   dir?: string;
+  /** The movie's sound tracks are renditions under a master playlist. */
+  renditions: TrackChoice[];
+  subtitles: number;
   log: string;
   exited: boolean;
   touched: number;
@@ -77,7 +91,7 @@ interface Session {
 }
 
 export interface ProbeAnswer {
-  streams: Array<{ type: string; codec: string }>;
+  streams: ProbedStream[];
   duration: number;
 }
 
@@ -100,12 +114,9 @@ export class CompatEngine {
     const src = this.relay.addSession(url, ua, entry, dash);
     try {
       const out = await run(bin, probeArgs(src.url, live), 12_000, (pid) => this.relay.bindSession(src.id, pid));
-      const j = JSON.parse(out) as { streams?: Array<{ codec_type?: string; codec_name?: string }>; format?: { duration?: string } };
+      const j = JSON.parse(out) as Parameters<typeof probedStreams>[0] & { format?: { duration?: string } };
       const d = Number(j.format?.duration);
-      return {
-        streams: (j.streams ?? []).map((s) => ({ type: s.codec_type ?? '', codec: s.codec_name ?? '' })),
-        duration: Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : 0,
-      };
+      return { streams: probedStreams(j), duration: Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : 0 };
     } catch (err) {
       throw new UserError(this.relay.sessionError(src.id) ?? (err instanceof Error && err.message ? err.message : 'The stream could not be read.'));
     } finally {
@@ -116,24 +127,54 @@ export class CompatEngine {
   async start(r: CompatRequest): Promise<CompatAnswer> {
     const bin = findBinary('ffmpeg');
     if (!bin) throw new UserError(NO_FFMPEG);
-    let audio = r.audio;
-    if (!audio && !r.live) {
-      // A movie's tracks are cheap to list; copy its audio when the page can play it as it is.
+    // A movie's tracks are cheap to list: its sound is copied where the page can play it as it is, every
+    // sound track becomes a rendition, and its text subtitles are written out. A live stream's tracks
+    // come from ffmpeg's own banner instead: many providers allow one connection at a time.
+    let streams: ProbedStream[] = [];
+    if (!r.live) {
       try {
-        const p = await this.probe(r.url, r.ua, false, r.entry, r.dash ?? isDash(r.url));
-        audio = audioNeedsAac(p.streams.find((s) => s.type === 'audio')?.codec) ? 'aac' : 'copy';
+        streams = (await this.probe(r.url, r.ua, false, r.entry, r.dash ?? isDash(r.url))).streams;
       } catch {
-        audio = 'aac';
+        /* played with its first sound track, made AAC */
       }
     }
+    const how = (s: ProbedStream | undefined) => r.audio ?? (s && !audioNeedsAac(s.codec) ? 'copy' : 'aac');
+    const sounds = streams.filter((s) => s.type === 'audio').slice(0, MAX_TRACKS);
+    const renditions = sounds.length > 1 && streams.some((s) => s.type === 'video') ? sounds : [];
+    const subtitleStreams = streams.filter((s) => s.type === 'subtitle');
+    const texts = subtitleStreams.map((s, k) => ({ s, k })).filter((x) => isTextSubtitle(x.s.codec)).slice(0, MAX_TRACKS);
+    const audioIndex = Math.max(0, Math.trunc(r.audioIndex ?? 0));
     const src = this.relay.addSession(r.url, r.ua, r.entry, r.dash ?? isDash(r.url));
     const id = randomBytes(16).toString('hex');
     const offset = r.live ? 0 : Math.max(0, Math.round(r.startAt));
     const dir = r.live ? undefined : mkdtempSync(join(tmpdir(), 'sorvio-compat-'));
-    const args = compatArgs({ input: src.url, live: r.live, startAt: offset / 1000, audio: audio ?? 'aac', video: r.video ?? 'copy', outDir: dir });
+    const args = compatArgs({
+      input: src.url,
+      live: r.live,
+      startAt: offset / 1000,
+      audio: how(sounds[audioIndex] ?? sounds[0]),
+      video: r.video ?? 'copy',
+      outDir: dir,
+      audioIndex,
+      renditions: renditions.map(how),
+      subtitles: texts.map((x) => x.k),
+    });
     const proc = spawn(bin, args, { stdio: ['ignore', r.live ? 'pipe' : 'ignore', 'pipe'] });
     this.relay.bindSession(src.id, proc.pid);
-    const s: Session = { id, relayId: src.id, live: r.live, proc, dir, log: '', exited: false, touched: Date.now(), pending: [], pendingBytes: 0 };
+    const s: Session = {
+      id,
+      relayId: src.id,
+      live: r.live,
+      proc,
+      dir,
+      renditions: trackChoices(renditions, 'audio'),
+      subtitles: texts.length,
+      log: '',
+      exited: false,
+      touched: Date.now(),
+      pending: [],
+      pendingBytes: 0,
+    };
     this.sessions.set(id, s);
     proc.stderr!.setEncoding('utf8');
     proc.stderr!.on('data', (t: string) => {
@@ -153,12 +194,17 @@ export class CompatEngine {
       if (err instanceof UserError && !why) throw err;
       throw new UserError(why ?? 'The compatibility engine could not read this stream.');
     }
+    // A live stream's tracks as ffmpeg found them when it opened it (its banner comes before any output).
+    const audio = trackChoices((r.live ? bannerStreams(s.log) : sounds).filter((x) => x.type === 'audio').slice(0, MAX_TRACKS), 'audio');
     return {
       id,
       kind: r.live ? 'mpegts' : 'hls',
       url: `${COMPAT_PREFIX}${id}/${r.live ? 'live.ts' : 'index.m3u8'}`,
       offset,
       duration: r.live ? 0 : durationFromLog(s.log),
+      audio,
+      audioIndex: renditions.length ? 0 : Math.min(audioIndex, Math.max(0, audio.length - 1)),
+      subtitles: trackChoices(texts.map((x) => x.s), 'subtitle'),
     };
   }
 
@@ -183,9 +229,9 @@ export class CompatEngine {
     return [...this.sessions.values()].filter((s) => !s.exited && s.proc.pid !== undefined).map((s) => s.proc.pid!);
   }
 
-  /** GET /c/ID/live.ts | index.m3u8 | segNNNNN.ts */
+  /** GET /c/ID/live.ts | index.m3u8 | segNNNNN.ts | (v|aN)/index.m3u8 | (v|aN)/segNNNNN.ts | sN.vtt */
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const m = /^\/c\/([0-9a-f]{32})\/(live\.ts|index\.m3u8|seg\d{5}\.ts)$/.exec(url.pathname);
+    const m = /^\/c\/([0-9a-f]{32})\/(live\.ts|(?:(?:v|a\d)\/)?(?:index\.m3u8|seg\d{5}\.ts)|s\d\.vtt)$/.exec(url.pathname);
     const s = m ? this.sessions.get(m[1]!) : undefined;
     if (!m || !s || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(403, { 'Content-Length': '0' });
@@ -228,8 +274,14 @@ export class CompatEngine {
       res.writeHead(404, { 'Content-Length': '0', 'Cache-Control': 'no-store' });
       return void res.end();
     }
-    if (name === 'index.m3u8') {
+    if (name.endsWith('.vtt')) {
+      // The page reads the file again until the remux is over, which this header says.
+      res.writeHead(200, { ...GUARD_HEADERS, 'Content-Type': 'text/vtt; charset=utf-8', 'Cache-Control': 'no-store', 'X-Complete': s.exited ? '1' : '0' });
+      return void res.end(readFileSync(file));
+    }
+    if (name.endsWith('index.m3u8')) {
       res.writeHead(200, { ...GUARD_HEADERS, 'Content-Type': 'application/vnd.apple.mpegurl' });
+      if (name === 'index.m3u8' && s.renditions.length) return void res.end(renditionMaster(readFileSync(file, 'utf8'), s.renditions));
       return void res.end(readFileSync(file));
     }
     res.writeHead(200, { ...GUARD_HEADERS, 'Content-Type': 'video/mp2t' });
@@ -275,7 +327,9 @@ export class CompatEngine {
    * re-encoding runs far ahead of real time, so a short wait brings most or all of the movie.
    */
   private firstSegment(s: Session): Promise<void> {
-    const file = join(s.dir!, 'index.m3u8');
+    // With renditions the picture's own playlist tells how far the remux is; the master comes with it.
+    const file = join(s.dir!, s.renditions.length ? 'v/index.m3u8' : 'index.m3u8');
+    const master = s.renditions.length ? join(s.dir!, 'index.m3u8') : file;
     return new Promise((resolve, reject) => {
       const started = Date.now();
       let firstAt = 0;
@@ -286,7 +340,7 @@ export class CompatEngine {
         } catch {
           /* not written yet */
         }
-        if (text.includes('#EXTINF')) {
+        if (text.includes('#EXTINF') && existsSync(master)) {
           firstAt ||= Date.now();
           if (text.includes('#EXT-X-ENDLIST') || Date.now() - firstAt >= VOD_SETTLE_MS) return resolve();
         } else if (s.exited) {

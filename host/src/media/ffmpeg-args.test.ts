@@ -37,6 +37,26 @@ describe('compatArgs', () => {
     expect(a).not.toContain('-reconnect_streamed');
   });
 
+  it('movie with several sound tracks: one HLS rendition each under a master playlist, subtitles as WebVTT files', () => {
+    const a = compatArgs({ input, live: false, startAt: 0, audio: 'aac', video: 'copy', outDir: '/tmp/x', renditions: ['copy', 'aac'], subtitles: [2] });
+    const maps = a.flatMap((x, i) => (x === '-map' ? [a[i + 1]] : []));
+    expect(maps).toEqual(['0:v:0?', '0:a:0', '0:a:1', '0:s:2']);
+    expect([after(a, '-c:a:0'), after(a, '-c:a:1'), after(a, '-ac:a:1')]).toEqual(['copy', 'aac', '2']);
+    expect(after(a, '-var_stream_map')).toBe('v:0,agroup:aud,name:v a:0,agroup:aud,name:a0 a:1,agroup:aud,name:a1');
+    expect(after(a, '-master_pl_name')).toBe('index.m3u8');
+    expect(a).toContain('/tmp/x/%v/index.m3u8');
+    // The subtitle output comes after the HLS one, with its own codec and format.
+    const vtt = a.indexOf('/tmp/x/s0.vtt');
+    expect(vtt).toBeGreaterThan(a.indexOf('/tmp/x/%v/index.m3u8'));
+    expect(a.slice(a.indexOf('0:s:2'), vtt)).toEqual(['0:s:2', '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt']);
+  });
+
+  it('live: plays the sound track asked for; renditions are for movies only', () => {
+    const a = compatArgs({ input, live: true, startAt: 0, audio: 'aac', video: 'copy', audioIndex: 2, renditions: ['aac', 'aac'] });
+    expect(a.flatMap((x, i) => (x === '-map' ? [a[i + 1]] : []))).toEqual(['0:v:0?', '0:a:2?']);
+    expect(a).not.toContain('-var_stream_map');
+  });
+
   it('re-encodes video only when asked', () => {
     const a = compatArgs({ input, live: true, startAt: 0, audio: 'aac', video: 'encode' });
     expect(after(a, '-c:v')).toBe('libx264');

@@ -13,6 +13,16 @@ export interface CompatArgs {
   video: 'copy' | 'encode';
   /** VOD: the folder the HLS playlist and segments are written to. */
   outDir?: string;
+  /** Which of the input's sound tracks plays (0, the first, when not said). */
+  audioIndex?: number;
+  /**
+   * Movies with several sound tracks: every track becomes an HLS rendition of its own (`a0/`, `a1/`...
+   * beside the picture's `v/`, under a master `index.m3u8`), written as given, so the player switches
+   * between them in place.
+   */
+  renditions?: Array<'copy' | 'aac'>;
+  /** Movies: subtitle tracks, by their place among the input's subtitles, written as `s0.vtt`, `s1.vtt`... */
+  subtitles?: number[];
 }
 
 /** Options every ffmpeg/ffprobe read of the relay gets: the whitelist, reconnects and a read time-out. */
@@ -33,25 +43,35 @@ export function compatArgs(a: CompatArgs): string[] {
   // Half a second of analysis is enough to find the tracks of a live stream and starts playback sooner.
   if (a.live) args.push('-analyzeduration', '500000');
   else if (a.startAt > 0) args.push('-ss', a.startAt.toFixed(3));
-  args.push('-i', a.input, '-map', '0:v:0?', '-map', '0:a:0?', '-sn', '-dn');
+  const renditions = !a.live && a.renditions && a.renditions.length > 1 ? a.renditions : null;
+  args.push('-i', a.input, '-map', '0:v:0?');
+  if (renditions) renditions.forEach((_, i) => args.push('-map', `0:a:${i}`));
+  else args.push('-map', `0:a:${Math.max(0, Math.trunc(a.audioIndex ?? 0))}?`);
+  args.push('-sn', '-dn');
   if (a.video === 'copy') args.push('-c:v', 'copy');
   else args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', '50', ...(a.live ? ['-tune', 'zerolatency'] : []));
-  if (a.audio === 'copy') args.push('-c:a', 'copy');
-  else args.push('-c:a', 'aac', '-ac', '2', '-b:a', '160k');
+  if (renditions) renditions.forEach((how, i) => args.push(...audioCodec(how, `:a:${i}`)));
+  else args.push(...audioCodec(a.audio, ':a'));
   if (a.live) {
     args.push('-f', 'mpegts', '-muxdelay', '0', '-flush_packets', '1', 'pipe:1');
-  } else {
-    if (!a.outDir) throw new Error('VOD output needs a folder');
-    args.push(
-      '-f', 'hls',
-      '-hls_time', '4',
-      '-hls_list_size', '0',
-      '-hls_playlist_type', 'event',
-      '-hls_segment_filename', `${a.outDir}/seg%05d.ts`,
-      `${a.outDir}/index.m3u8`,
-    );
+    return args;
   }
+  if (!a.outDir) throw new Error('VOD output needs a folder');
+  args.push('-f', 'hls', '-hls_time', '4', '-hls_list_size', '0', '-hls_playlist_type', 'event');
+  if (renditions) {
+    const map = ['v:0,agroup:aud,name:v', ...renditions.map((_, i) => `a:${i},agroup:aud,name:a${i}`)].join(' ');
+    args.push('-master_pl_name', 'index.m3u8', '-hls_segment_filename', `${a.outDir}/%v/seg%05d.ts`, '-var_stream_map', map, `${a.outDir}/%v/index.m3u8`);
+  } else {
+    args.push('-hls_segment_filename', `${a.outDir}/seg%05d.ts`, `${a.outDir}/index.m3u8`);
+  }
+  // Each subtitle track as a WebVTT file of its own, flushed cue by cue so the page can show the
+  // first ones while the rest of the movie is still being read.
+  (a.subtitles ?? []).forEach((k, i) => args.push('-map', `0:s:${Math.trunc(k)}`, '-c:s', 'webvtt', '-flush_packets', '1', '-f', 'webvtt', `${a.outDir}/s${i}.vtt`));
   return args;
+}
+
+function audioCodec(how: 'copy' | 'aac', spec: string): string[] {
+  return how === 'copy' ? [`-c${spec}`, 'copy'] : [`-c${spec}`, 'aac', `-ac${spec}`, '2', `-b${spec}`, '160k'];
 }
 
 /** ffprobe's listing of the tracks and the length. */
@@ -60,7 +80,7 @@ export function probeArgs(input: string, live: boolean): string[] {
     '-v', 'error',
     ...inputOptions(live),
     '-analyzeduration', '1000000',
-    '-show_entries', 'stream=codec_type,codec_name:format=duration',
+    '-show_entries', 'stream=codec_type,codec_name:stream_tags=language,title:format=duration',
     '-of', 'json',
     input,
   ];

@@ -56,6 +56,7 @@ export const mediaModule: HostModule = {
         startAt: typeof a.startAt === 'number' && Number.isFinite(a.startAt) ? a.startAt : 0,
         audio: a.audio === 'copy' || a.audio === 'aac' ? a.audio : undefined,
         video: a.video === 'encode' ? 'encode' : 'copy',
+        audioIndex: typeof a.audioIndex === 'number' && Number.isInteger(a.audioIndex) && a.audioIndex >= 0 && a.audioIndex < 64 ? a.audioIndex : undefined,
       }),
     compatStop: (a, ctx) => {
       if (typeof a.id === 'string') media(ctx).compat.stop(a.id);

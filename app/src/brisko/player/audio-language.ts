@@ -32,3 +32,27 @@ export function sameLanguage(a: string, b: string): boolean {
   return !!a && !!b && baseLanguage(a) === baseLanguage(b);
 }
 
+
+let names: Intl.DisplayNames | null | undefined;
+
+/**
+ * A track's name in the controls: its own, or the name of its language where the stream gives only a
+ * code ("deu" is shown as "German", in the device's language).
+ */
+export function trackName(t: { lang: string; label: string }): string {
+  if (!t.lang || t.label !== t.lang) return t.label;
+  if (names === undefined) {
+    try {
+      names = new Intl.DisplayNames(undefined, { type: 'language' });
+    } catch {
+      names = null;
+    }
+  }
+  try {
+    const n = names?.of(t.lang);
+    return n && n !== t.lang ? n : t.label;
+  } catch {
+    // Not a language tag after all ("qaa-x"): the code it is.
+    return t.label;
+  }
+}

@@ -12,7 +12,7 @@ import { playerKey, type PlayerKey } from './player-keys';
 import { PlayerView } from './player-view';
 import { HOST_GONE_PLAYER, hostLink } from '../host-link';
 import { reconnectDelay, VOD_RECONNECTS } from './reconnect';
-import { rememberedLanguage, rememberLanguage, sameLanguage } from './audio-language';
+import { rememberedLanguage, rememberLanguage, sameLanguage, trackName } from './audio-language';
 import { entryHeadersOf, RelayClient } from './relay-client';
 import { conversionFor, startAddress, type StartContext, type StartRequest, type Started } from './start-address';
 
@@ -121,6 +121,12 @@ class PlaySession {
   private compatFailed = false;
   /** The remembered audio language has been looked for on the engine now playing. */
   private langApplied = false;
+  /**
+   * The subtitles chosen on this item (null: off; undefined: never chosen), taken again by an engine
+   * started anew for it (a reconnect, a seek past what the compatibility engine has written).
+   */
+  private textChoice: { lang: string; label: string } | null | undefined;
+  private textApplied = false;
   private lastPos = 0;
   private lastDur = NaN;
   private stall = { sig: '', since: 0 };
@@ -220,6 +226,7 @@ class PlaySession {
     this.reconnects = 0;
     this.userPaused = false;
     this.compatFailed = false;
+    this.textChoice = undefined;
     this.lastPos = startAt;
     this.lastDur = NaN;
     this.view.clearError();
@@ -263,6 +270,7 @@ class PlaySession {
   private playing(s: Started): void {
     this.started = s;
     this.langApplied = false;
+    this.textApplied = false;
     this.phase = 'playing';
     this.view.setLoading(false);
     this.view.setEngineLabel(s.engine.name);
@@ -512,8 +520,15 @@ class PlaySession {
       const match = want ? audio.find((a) => sameLanguage(a.lang, want)) : undefined;
       if (match && !match.active) engine.selectAudio?.(match.id);
     }
+    if (!this.textApplied && text.length && this.textChoice !== undefined) {
+      this.textApplied = true;
+      const c = this.textChoice;
+      const match = c ? (text.find((t) => t.label === c.label && t.lang === c.lang) ?? text.find((t) => sameLanguage(t.lang, c.lang))) : undefined;
+      if (c === null || match) engine.selectText?.(match ? match.id : null);
+    }
     const playing = audio.find((a) => a.active) ?? audio[0];
-    this.view.setTracks(audio.length > 1 && playing ? playing.label : null, text.length ? (text.find((t) => t.active)?.label ?? 'Off') : null);
+    const shown = text.find((t) => t.active);
+    this.view.setTracks(audio.length > 1 && playing ? trackName(playing) : null, text.length ? (shown ? trackName(shown) : 'Off') : null);
   }
 
   private nextAudio(): void {
@@ -524,7 +539,7 @@ class PlaySession {
     const next = audio[(at + 1) % audio.length]!;
     engine.selectAudio?.(next.id);
     if (next.lang) rememberLanguage(next.lang);
-    this.view.say(`Audio: ${next.label}`, 2500);
+    this.view.say(`Audio: ${trackName(next)}`, 2500);
     this.armControls();
   }
 
@@ -535,7 +550,9 @@ class PlaySession {
     const at = text.findIndex((t) => t.active);
     const next = at + 1 < text.length ? text[at + 1]! : null;
     engine.selectText?.(next ? next.id : null);
-    this.view.say(next ? `Subtitles: ${next.label}` : 'Subtitles off', 2500);
+    this.textChoice = next ? { lang: next.lang, label: next.label } : null;
+    this.textApplied = true;
+    this.view.say(next ? `Subtitles: ${trackName(next)}` : 'Subtitles off', 2500);
     this.armControls();
   }
 
