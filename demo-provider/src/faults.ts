@@ -17,6 +17,7 @@ export const FAULTS = {
   },
   'cdn-redirect': { default: true, about: 'stream addresses answer 302 to the same stream on a second port under /cdn/<token>/' },
   'relative-hls': { default: true, about: 'HLS playlists list their segments by relative address instead of absolute' },
+  'dash-cdn-segments': { default: true, about: 'DASH manifests name their segments by absolute address on the second (CDN) port' },
   'guarded-streams': {
     default: true,
     about: 'streams and their HLS segments answer 403 unless the request carries the User-Agent and Referer that get.php names in #EXTVLCOPT lines',

@@ -87,10 +87,13 @@ function cutMs(st: ProviderState): number | undefined {
 /**
  * A DASH manifest as ffmpeg wrote it, told where its segments are: they lie in `ID/dash/` beside the
  * manifest's address, which a BaseURL (after the ProgramInformation, where the schema puts it) says.
+ * With dash-cdn-segments, the BaseURL names them by absolute address on the CDN listener instead.
  */
-async function sendMpd(r: StreamRequest, dir: string, file: string, id: string): Promise<void> {
+async function sendMpd(st: ProviderState, r: StreamRequest, dir: string, file: string, id: string): Promise<void> {
   let text = await readFile(join(dir, file), 'utf8');
-  const base = `<BaseURL>${encodeURIComponent(id)}/dash/</BaseURL>`;
+  const here = r.parts.slice(0, -1).map((x) => `${encodeURIComponent(x)}/`).join('');
+  const cdn = st.faults.has('dash-cdn-segments') ? `${st.cdnBase}/cdn/${st.cdnToken}/${here}` : '';
+  const base = `<BaseURL>${cdn}${encodeURIComponent(id)}/dash/</BaseURL>`;
   const info = text.indexOf('</ProgramInformation>');
   const at = info >= 0 ? info + '</ProgramInformation>'.length : text.indexOf('>', text.indexOf('<MPD')) + 1;
   text = `${text.slice(0, at)}\n\t${base}${text.slice(at)}`;
@@ -154,7 +157,7 @@ export async function liveRoute(st: ProviderState, r: StreamRequest, u: string, 
     if (gate(st, r, u, p, 'mpd', id)) return;
     if (!dashCh || id !== dashCh.id) return notFound(r.res);
     try {
-      return await sendMpd(r, await st.media.dashLiveDir(dashCh), 'live.mpd', id);
+      return await sendMpd(st, r, await st.media.dashLiveDir(dashCh), 'live.mpd', id);
     } catch (e) {
       r.res.writeHead(500, { 'Content-Type': 'text/plain' });
       r.res.end(`The demo provider could not start the DASH channel: ${(e as Error).message}\n`);
@@ -246,7 +249,7 @@ export async function vodRoute(st: ProviderState, r: StreamRequest, kind: 'movie
       if (!m) return notFound(r.res);
       if (ext === 'mpd') {
         if (m.id !== st.catalog.dashMovieId) return notFound(r.res);
-        return await sendMpd(r, await st.media.dashMovieDir(m), 'movie.mpd', id);
+        return await sendMpd(st, r, await st.media.dashMovieDir(m), 'movie.mpd', id);
       }
       if (ext === 'm3u8') {
         if (m.id !== st.catalog.multiTrackMovieId) return notFound(r.res);

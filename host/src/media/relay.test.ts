@@ -230,6 +230,31 @@ describe('compatibility engine', () => {
     await rpc('compatStop', { id: a.result!.id });
   });
 
+  it('reads a DASH manifest whose segments are on another host through the relay too, with the stream headers', async () => {
+    dp.setFault('guarded-streams', true);
+    dp.setFault('dash-cdn-segments', true);
+    const from = dp.seen.length;
+    const a = await rpc<{ id: string; url: string }>('compatStart', {
+      url: dp.movieUrl(dp.catalog.dashMovieId!),
+      ua: GUARDED_STREAM_HEADERS.userAgent,
+      headers: { referrer: GUARDED_STREAM_HEADERS.referrer },
+      dash: true,
+      live: false,
+      startAt: 0,
+    });
+    expect(a.error).toBeUndefined();
+    // Its two sound languages are renditions of the output; the picture's playlist has what was read.
+    const out = `${host.url}${a.result!.url.slice(1)}`;
+    expect(await (await hostFetch(host, out)).text()).toContain('NAME="eng",LANGUAGE="eng"');
+    expect(await (await hostFetch(host, out.replace(/index\.m3u8$/, 'v/index.m3u8'))).text()).toContain('#EXTINF');
+    await rpc('compatStop', { id: a.result!.id });
+    const seen = dp.seen.slice(from);
+    // The manifest on the provider, its segments on the CDN: every one with the entry's headers.
+    expect(seen.some((x) => x.line.includes('.mpd') && !x.line.includes('[cdn]'))).toBe(true);
+    expect(seen.filter((x) => x.line.includes('[cdn]') && x.line.endsWith('.m4s')).length).toBeGreaterThan(2);
+    expect(seen.filter((x) => x.userAgent !== GUARDED_STREAM_HEADERS.userAgent || x.referer !== GUARDED_STREAM_HEADERS.referrer)).toEqual([]);
+  });
+
   it('says why when the provider refuses the stream', async () => {
     dp.setFault('dead-stream', 'ts');
     const a = await rpc('compatStart', { url: dp.liveUrl(dp.catalog.live[0]!.id, 'ts'), ua: 'T/1', live: true, startAt: 0 });

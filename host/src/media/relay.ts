@@ -16,11 +16,16 @@ import { pumpRaw, RAW_MIN_BYTES, takeRawBody } from './raw-body';
 import { relayAgent } from './relay-agent';
 import { entryHeaders, entryQuery, RefusedHeader, type EntryHeaders } from './entry-headers';
 import { relayStatusFor } from './relay-status';
+import { rewriteMpd } from './mpd-rewrite';
 
 export const RELAY_PATH = '/m';
 export const SESSION_PREFIX = '/m/s/';
 /** Below a mirroring session's address: the target server's own paths. */
 const MIRROR = '/d';
+/** Below it too: `/o/N/<path>`, the paths of another server its manifests named (N counts from 1). */
+const OTHER = '/o/';
+/** Servers a mirroring session's manifests may name besides its own; more are not followed. */
+const MAX_ORIGINS = 16;
 const DEFAULT_TIMEOUT_MS = 20_000;
 const PLAYLIST_CAP = 8 * 1024 * 1024;
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
@@ -37,6 +42,8 @@ interface Target {
    * a DASH manifest's relative segment addresses against the address it read it from.
    */
   mirror?: boolean;
+  /** Mirroring: the target's server first, then the other servers its manifests named. */
+  origins: string[];
   /** The last failure the target gave, told to the user when ffmpeg gives up. */
   error?: string;
 }
@@ -49,6 +56,8 @@ interface Grant {
   timeoutMs: number;
   wrap(abs: string): string;
   failed?(sentence: string): void;
+  /** Mirroring sessions: DASH manifests get their addresses rewritten into the session's (mpd-rewrite.ts). */
+  mirror?(abs: string): string;
 }
 
 function forbid(res: ServerResponse): void {
@@ -81,11 +90,10 @@ export class MediaRelay {
    */
   addSession(url: string, ua: string, entry: EntryHeaders = {}, mirror = false): { id: string; url: string } {
     const id = randomBytes(16).toString('hex');
-    this.sessions.set(id, { url, ua: ua.trim() || DEFAULT_UA, entry, mirror });
+    const s: Target = { url, ua: ua.trim() || DEFAULT_UA, entry, mirror, origins: mirror ? [new URL(url).origin] : [] };
+    this.sessions.set(id, s);
     const base = `${this.origin()}${SESSION_PREFIX}${id}`;
-    if (!mirror) return { id, url: base };
-    const u = new URL(url);
-    return { id, url: `${base}${MIRROR}${u.pathname}${u.search}` };
+    return { id, url: mirror ? mirrorAddress(base, s, url) : base };
   }
 
   /** The process that may read the session: called right after it is spawned. */
@@ -150,11 +158,21 @@ export class MediaRelay {
     if (!s || !(await this.fromSessionProcess(req, s))) return forbid(res);
     const base = `${this.origin()}${SESSION_PREFIX}${id}`;
     if (slash >= 0) {
-      // Only a mirroring session has paths below it, and they stay on its target's server.
+      // Only a mirroring session has paths below it, and they stay on its target's server or on a
+      // server its manifests named.
       const below = rest.slice(slash);
-      if (!s.mirror || !below.startsWith(`${MIRROR}/`)) return forbid(res);
-      const target = new URL(`${below.slice(MIRROR.length)}${url.search}`, s.url).href;
-      return this.relay(req, res, target, { ua: s.ua, entry: s.entry, timeoutMs: DEFAULT_TIMEOUT_MS, wrap: (abs) => `${base}?u=${encodeURIComponent(abs)}`, failed: (t) => (s.error = t) });
+      const other = below.startsWith(OTHER) ? /^\/o\/(\d{1,2})(\/.*)$/.exec(below) : null;
+      const origin = !s.mirror ? undefined : below.startsWith(`${MIRROR}/`) ? s.origins[0] : other && Number(other[1]) > 0 ? s.origins[Number(other[1])] : undefined;
+      if (!origin) return forbid(res);
+      const target = new URL(`${other ? other[2] : below.slice(MIRROR.length)}${url.search}`, origin).href;
+      return this.relay(req, res, target, {
+        ua: s.ua,
+        entry: s.entry,
+        timeoutMs: DEFAULT_TIMEOUT_MS,
+        wrap: (abs) => `${base}?u=${encodeURIComponent(abs)}`,
+        failed: (t) => (s.error = t),
+        mirror: (abs) => mirrorAddress(base, s, abs),
+      });
     }
     const grant: Grant = {
       ua: s.ua,
@@ -212,16 +230,18 @@ export class MediaRelay {
         return done();
       }
       const first = await firstChunk(up);
+      if (first && up.status === 200 && grant.mirror && looksLikeMpd(first)) {
+        const text = rewriteMpd((await readRest(up, first)).toString('utf8'), up.url, target, grant.mirror);
+        delete out['content-length'];
+        delete out['content-range'];
+        delete out.etag;
+        out['content-type'] = 'application/dash+xml';
+        res.writeHead(200, out);
+        res.end(text);
+        return done();
+      }
       if (first && up.status === 200 && looksLikePlaylist(first)) {
-        // A short playlist may have ended with its first chunk already.
-        let rest: Buffer = Buffer.alloc(0);
-        if (!up.body.readableEnded) {
-          const reading = readCapped(up.body, PLAYLIST_CAP);
-          // firstChunk paused the body; a paused stream does not start flowing for a new listener.
-          up.body.resume();
-          rest = await reading;
-        }
-        const text = rewritePlaylist(Buffer.concat([first, rest]).toString('utf8'), up.url, grant.wrap);
+        const text = rewritePlaylist((await readRest(up, first)).toString('utf8'), up.url, grant.wrap);
         delete out['content-length'];
         delete out['content-range'];
         delete out.etag;
@@ -284,6 +304,35 @@ export class MediaRelay {
     });
     res.end();
   }
+}
+
+/**
+ * A mirroring session's address for an absolute provider address: below `/d/` for its target's server,
+ * `/o/N/` for another one (added to the session's servers the first time a manifest names it). Addresses
+ * that are not http(s), or on more servers than a session follows, get one that the session refuses.
+ */
+function mirrorAddress(base: string, s: Target, abs: string): string {
+  let u: URL;
+  try {
+    u = new URL(abs);
+  } catch {
+    return `${base}${OTHER}0/`;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return `${base}${OTHER}0/`;
+  let n = s.origins.indexOf(u.origin);
+  if (n < 0 && s.origins.length <= MAX_ORIGINS) n = s.origins.push(u.origin) - 1;
+  if (n < 0) return `${base}${OTHER}0/`;
+  return `${base}${n === 0 ? MIRROR : `${OTHER}${n}`}${u.pathname}${u.search}`;
+}
+
+/** A playlist's or manifest's whole body, its first chunk already read; at most PLAYLIST_CAP. */
+async function readRest(up: OpenResponse, first: Buffer): Promise<Buffer> {
+  // A short body may have ended with its first chunk already.
+  if (up.body.readableEnded) return first;
+  const reading = readCapped(up.body, PLAYLIST_CAP);
+  // firstChunk paused the body; a paused stream does not start flowing for a new listener.
+  up.body.resume();
+  return Buffer.concat([first, await reading]);
 }
 
 /** An MPEG-DASH manifest: XML whose first element is MPD (after any declaration or comment). */
