@@ -16,6 +16,8 @@ export interface ResumeEntry {
   logo?: string;
   /** M3U items: their own address. */
   url?: string;
+  /** M3U items: what of their entry's request options is kept (never a cookie). */
+  opts?: { referrer?: string; [field: string]: unknown };
   seriesId?: string;
   season?: string;
   seriesName?: string;
@@ -42,9 +44,18 @@ function read(key: string | null): ResumeMap {
   return map;
 }
 
-/** An entry as callers use it: its address whole again. */
+/** The entry with `f` applied to the addresses it holds: its own, and its entry's referrer. */
+function addresses(entry: ResumeEntry, f: (url: string) => string): ResumeEntry {
+  if (!entry || typeof entry !== 'object') return entry;
+  const out = typeof entry.url === 'string' ? { ...entry, url: f(entry.url) } : { ...entry };
+  const o = entry.opts;
+  if (o && typeof o === 'object' && typeof o.referrer === 'string') out.opts = { ...o, referrer: f(o.referrer) };
+  return out;
+}
+
+/** An entry as callers use it: its addresses whole again. */
 function whole(entry: ResumeEntry): ResumeEntry {
-  return entry && typeof entry === 'object' && typeof entry.url === 'string' ? { ...entry, url: unmaskAddress(entry.url, S.pl) } : entry;
+  return addresses(entry, (u) => unmaskAddress(u, S.pl));
 }
 
 export const History = {
@@ -71,9 +82,7 @@ export const History = {
       // Watched to the end: nothing left to resume.
       delete map[key];
     } else {
-      const entry: ResumeEntry = { ...map[key], ...meta, t, d, at: Date.now() };
-      if (typeof entry.url === 'string') entry.url = maskAddress(entry.url, S.pl);
-      map[key] = entry;
+      map[key] = addresses({ ...map[key], ...meta, t, d, at: Date.now() }, (u) => maskAddress(u, S.pl));
     }
     store.set(storeKey, map);
   },

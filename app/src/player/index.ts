@@ -2,6 +2,7 @@
 // the composition root binds.
 import type { Seams } from '../app/shell';
 import { closeOverlay, currentOverlay, overlayOpen, playVod } from './overlay';
+import { storedOptions } from './resume-options';
 
 export { buildSources, canCatchup, catchupSrc, liveEntries, liveSrc, liveSub, movieUrl } from './sources';
 export { closeOverlay, currentOverlay, overlayOpen, overlayPlayer, playLiveOverlay, playMovie, playVod, type VodRequest } from './overlay';
@@ -13,6 +14,8 @@ export const overlaySeams: Pick<Seams, 'overlayOpen' | 'closeOverlay' | 'overlay
   overlayOpen,
   closeOverlay: (silent?: boolean) => closeOverlay(silent === true),
   overlayKey: (e: KeyboardEvent) => currentOverlay()?.key(e) ?? false,
-  playVod: (url, title, key, startAt, meta) =>
-    playVod({ url, title, key, startAt, meta: meta && typeof meta === 'object' ? (meta as Record<string, unknown>) : {} }),
+  playVod: (url, title, key, startAt, meta) => {
+    const m = meta && typeof meta === 'object' ? (meta as Record<string, unknown>) : {};
+    playVod({ url, title, key, startAt, meta: m, opts: storedOptions(m) });
+  },
 };

@@ -8,6 +8,7 @@ import { Recent } from '../app/recent';
 import { registerView } from '../app/router';
 import { loadSettings, settings } from '../app/settings';
 import { initState, S } from '../app/state';
+import { overlaySeams } from './index';
 import { closeOverlay, currentOverlay, overlayOpen, overlayPlayer, playLiveOverlay, playMovie, playVod } from './overlay';
 import { bindPlayer } from './player-class';
 import type { PlaybackSource, Player, PlayerHostOptions } from './types';
@@ -169,6 +170,42 @@ describe('playMovie', () => {
     playMovie({ type: 'episode', id: '4', name: 'Ep', catId: '', url: 'http://cdn/4.mp4' });
     expect(p()._key).toBe('episode:4');
     expect(p()._meta).toEqual({ name: 'Ep', logo: '', url: 'http://cdn/4.mp4' });
+  });
+});
+
+describe('a resume entry of an M3U item with request options', () => {
+  const item: CatalogItem = {
+    type: 'movie',
+    id: '7',
+    name: 'Guarded',
+    catId: '',
+    url: 'http://cdn/7.mkv',
+    opts: { userAgent: 'Panel/2', referrer: 'http://h/get.php?username=u&password=p', origin: 'http://h', cookie: 'sid=SECRET', manifest: 'mpd' },
+  };
+
+  it('keeps them without the cookie and the login, and plays with them once the item has left the playlist', () => {
+    playMovie(item);
+    // The first play has everything the entry asked for.
+    expect(p().src.opts?.cookie).toBe('sid=SECRET');
+    p().report(600, 5400);
+    closeOverlay(true);
+    const raw = JSON.stringify(localStorage);
+    expect(raw).not.toContain('SECRET');
+    expect(raw).not.toContain('password=p&');
+    expect(raw).not.toMatch(/password=p(?!\w)/);
+    const entry = History.get('movie:7')!;
+    expect(entry.opts).toEqual({ userAgent: 'Panel/2', referrer: 'http://h/get.php?username=u&password=p', origin: 'http://h', manifest: 'mpd' });
+    // What the Continue watching card does when the item is gone from the playlist.
+    overlaySeams.playVod(entry.url!, String(entry.name), 'movie:7', entry.t, entry);
+    expect(p().src).toMatchObject({ startAt: 600, sources: [{ url: 'http://cdn/7.mkv' }] });
+    expect(p().src.opts).toEqual({ userAgent: 'Panel/2', referrer: 'http://h/get.php?username=u&password=p', origin: 'http://h', manifest: 'mpd' });
+  });
+
+  it('brings back nothing from what a damaged store holds under the key', () => {
+    overlaySeams.playVod('http://cdn/8.mp4', 'X', 'movie:8', 0, { opts: 'junk' });
+    expect(p().src.opts).toBeUndefined();
+    overlaySeams.playVod('http://cdn/8.mp4', 'X', 'movie:8', 0, { opts: { cookie: 'sid=1', userAgent: 5, referrer: 'http://r' } });
+    expect(p().src.opts).toEqual({ referrer: 'http://r' });
   });
 });
 

@@ -10,6 +10,7 @@ import { $ } from '../util/dom';
 import { fmtDur } from '../util/format';
 import { toast } from '../util/toast';
 import { createPlayer } from './player-class';
+import { keptOptions } from './resume-options';
 import { buildSources, catchupSrc, liveSrc, movieUrl } from './sources';
 import type { PlaybackSource, Player } from './types';
 
@@ -124,6 +125,8 @@ export function playMovie(item: CatalogItem, fromStart = false): void {
   const t = Number(entry?.t);
   const meta: Record<string, unknown> = { name: item.name, logo: item.logo ?? '' };
   if (item.url) meta.url = item.url;
+  const kept = keptOptions(item.opts);
+  if (kept) meta.opts = kept;
   playVod({ url: movieUrl(item), title: item.name, sub: '', key, startAt: fromStart || !entry || !Number.isFinite(t) ? 0 : t, meta, opts: item.opts });
 }
 
