@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
 import { type TestHost, startAppEnv, stopEnv } from './harness';
-import { closeWithBack, items, openPlayer, snapshot, waitDecoded, waitState } from './player-driver';
+import { closeWithBack, items, openPlayer, type PlayerSnapshot, snapshot, waitDecoded, waitState } from './player-driver';
 import { buttonText as buttonTextOf, focusButton as focusButtonOf, shownCues, waitTone as waitToneOf } from './tone';
 
 let dp: DemoProvider;
@@ -28,6 +28,24 @@ const movie = () => ({ urls: [dp.movieUrl(dp.catalog.multiTrackMovieId!)], title
 const waitTone = (hz: number, timeout?: number) => waitToneOf(page, hz, timeout);
 const buttonText = (cls: string) => buttonTextOf(page, cls);
 const focusButton = (cls: string) => focusButtonOf(page, cls);
+
+/**
+ * Moves to the Audio button with the remote and presses it: the other tone must be heard, and the title
+ * must have gone on from where it was (not back to its start, not ahead) within a second.
+ */
+async function switchKeepsPlace(fromHz: number, toHz: number): Promise<PlayerSnapshot> {
+  await waitTone(fromHz);
+  await focusButton('bp-audio');
+  const before = (await snapshot(page)).position;
+  const t0 = Date.now();
+  await page.keyboard.press('Enter');
+  await waitTone(toHz);
+  const after = await waitState(page, (s) => s.state === 'playing');
+  const elapsed = (Date.now() - t0) / 1000;
+  expect(after.position - before).toBeGreaterThan(-1);
+  expect(after.position - before).toBeLessThan(elapsed + 1);
+  return after;
+}
 
 describe('tracks', () => {
   it('switches the audio language with the remote: the other tone plays and the movie keeps its place', async () => {
@@ -103,18 +121,9 @@ describe('tracks on the compatibility engine', () => {
     await openPlayer(page, { items: items([mkv()]), startAt: 8000 });
     await waitState(page, (s) => s.engine === 'compatibility' && s.state === 'playing', 40_000);
     await waitDecoded(page, { frames: 5, audio: 1, timeout: 30_000 });
-    await waitTone(440);
     await expect.poll(() => buttonText('bp-audio')).toBe('Audio: English');
-    await focusButton('bp-audio');
-    const before = (await snapshot(page)).position;
-    const t0 = Date.now();
-    await page.keyboard.press('Enter');
-    await waitTone(880);
-    const after = await waitState(page, (s) => s.state === 'playing');
-    const elapsed = (Date.now() - t0) / 1000;
+    const after = await switchKeepsPlace(440, 880);
     expect(after.engine).toBe('compatibility');
-    expect(after.position - before).toBeGreaterThan(-1);
-    expect(after.position - before).toBeLessThan(elapsed + 1);
     expect(after.position).toBeGreaterThan(7);
     await expect.poll(() => buttonText('bp-audio')).toBe('Audio: Deutsch');
     await closeWithBack(page);
@@ -183,17 +192,8 @@ describe('DASH audio languages', () => {
     await openPlayer(page, { items: items([dashMovie()]), startAt: 6000 });
     const s = await waitDecoded(page, { frames: 5, audio: 1, timeout: 40_000 });
     expect(s.engine).toBe('shaka');
-    await waitTone(440);
     await expect.poll(() => buttonText('bp-audio')).toBe('Audio: English');
-    await focusButton('bp-audio');
-    const before = (await snapshot(page)).position;
-    const t0 = Date.now();
-    await page.keyboard.press('Enter');
-    await waitTone(880);
-    const after = await waitState(page, (x) => x.state === 'playing');
-    const elapsed = (Date.now() - t0) / 1000;
-    expect(after.position - before).toBeGreaterThan(-1);
-    expect(after.position - before).toBeLessThan(elapsed + 1);
+    await switchKeepsPlace(440, 880);
     await expect.poll(() => buttonText('bp-audio')).toBe('Audio: Deutsch');
     await closeWithBack(page);
   });

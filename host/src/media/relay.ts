@@ -230,22 +230,15 @@ export class MediaRelay {
         return done();
       }
       const first = await firstChunk(up);
-      if (first && up.status === 200 && grant.mirror && looksLikeMpd(first)) {
-        const text = rewriteMpd((await readRest(up, first)).toString('utf8'), up.url, target, grant.mirror);
+      const hls = first && up.status === 200 && looksLikePlaylist(first);
+      const mpd = first && up.status === 200 && !hls && grant.mirror && looksLikeMpd(first);
+      if (first && (hls || mpd)) {
+        const body = (await readRest(up, first)).toString('utf8');
+        const text = mpd ? rewriteMpd(body, up.url, target, grant.mirror!) : rewritePlaylist(body, up.url, grant.wrap);
         delete out['content-length'];
         delete out['content-range'];
         delete out.etag;
-        out['content-type'] = 'application/dash+xml';
-        res.writeHead(200, out);
-        res.end(text);
-        return done();
-      }
-      if (first && up.status === 200 && looksLikePlaylist(first)) {
-        const text = rewritePlaylist((await readRest(up, first)).toString('utf8'), up.url, grant.wrap);
-        delete out['content-length'];
-        delete out['content-range'];
-        delete out.etag;
-        out['content-type'] = 'application/vnd.apple.mpegurl';
+        out['content-type'] = mpd ? 'application/dash+xml' : 'application/vnd.apple.mpegurl';
         res.writeHead(200, out);
         res.end(text);
         return done();
