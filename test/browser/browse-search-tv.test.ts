@@ -1,32 +1,21 @@
 // The browser, My List and Search on the TV layout (1920x1080, host started as a TV): every control is
 // reached by the arrows alone, and Search is used with the remote's arrows, OK and typing.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { start as startDemo, type DemoProvider } from '../../demo-provider/src/index';
-import { openTvApp, walkDpad } from './dpad-reach';
-import { launchChromium, startTestHost, type TestHost } from './harness';
-import { addDemoLogin } from './shell-helpers';
+import type { DemoProvider } from '../../demo-provider/src/index';
+import { walkDpad } from './dpad-reach';
+import { type AppEnv, startAppEnv } from './harness';
 
+let env: AppEnv;
 let dp: DemoProvider;
-let host: TestHost;
-let browser: Browser;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [dp, host, browser] = await Promise.all([
-    startDemo({ port: 0, prewarm: false, live: 30, movies: 24, series: 12, guideChannels: 10 }),
-    startTestHost({ tv: true }),
-    launchChromium(),
-  ]);
-  ({ page, errors } = await openTvApp(browser, host));
-  await addDemoLogin(page, dp);
+  env = await startAppEnv({ prewarm: false, live: 30, movies: 24, series: 12, guideChannels: 10 }, { tv: true, login: true });
+  ({ dp, page, errors } = env);
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await dp?.stop();
-});
+afterAll(() => env?.stop());
 
 const go = (route: string) => page.evaluate((r) => (window as unknown as { go(r: string): void }).go(r), route);
 

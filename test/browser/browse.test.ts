@@ -5,15 +5,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../app/src/api/records';
 import { type AppEnv, startAppEnv, stopEnv } from './harness';
-import { addDemoLogin, addM3U } from './shell-helpers';
+import { addM3U } from './shell-helpers';
 
 let env: AppEnv;
 let page: Page;
 
 beforeAll(async () => {
-  env = await startAppEnv({ prewarm: false, live: 40, movies: 400, series: 30, guideChannels: 10 });
+  env = await startAppEnv({ prewarm: false, live: 40, movies: 400, series: 30, guideChannels: 10 }, { login: true });
   page = env.page;
-  await addDemoLogin(page, env.dp);
 });
 afterAll(() => stopEnv(env));
 

@@ -6,12 +6,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
-import { openTvApp, walkDpad } from './dpad-reach';
+import { walkDpad } from './dpad-reach';
 import { waitDecoded, waitState } from './player-driver';
-import type { TestHost } from './harness';
-import { apiIdle, getRecord, openDetails, openRecord, page$, setRecord, startLibrary, trackApi, type LibraryEnv } from './library-helpers';
+import { type AppEnv, openTvApp, type TestHost } from './harness';
+import { apiIdle, getRecord, openDetails, openRecord, page$, setRecord, startLibrary, trackApi } from './library-helpers';
 
-let env: LibraryEnv;
+let env: AppEnv;
 let host: TestHost;
 let browser: Browser;
 let dp: DemoProvider;

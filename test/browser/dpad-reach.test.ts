@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type DemoProvider } from '../../demo-provider/src/index';
 import { openFixture } from './dpad-fixture';
-import { openTvApp, walkDpad } from './dpad-reach';
-import { launchChromium, startTestHost, type TestHost } from './harness';
+import { walkDpad } from './dpad-reach';
+import { launchChromium, openTvApp, startTestHost, type TestHost } from './harness';
 import { current, saved } from './shell-helpers';
 
 let host: TestHost;

@@ -7,10 +7,8 @@
 // For each control reached it focuses the control, presses each arrow and records where the focus went;
 // whatever the focus lands on is walked in turn. Drop-down lists keep the arrows for themselves (they
 // change their value), so they are recorded as ends and not pressed. Run it on the TV layout
-// (`openTvApp`), where the remote is the only way in.
-import type { Browser, Page } from 'playwright-core';
-import type { RunningHost } from '../../host/src/server';
-import { openApp } from './harness';
+// (`openTvApp` in the harness), where the remote is the only way in.
+import type { Page } from 'playwright-core';
 
 export type Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
 export const ARROWS: readonly Arrow[] = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
@@ -222,11 +220,4 @@ export async function walkDpad(page: Page, opts: WalkOptions): Promise<WalkRepor
   ];
   await page.evaluate((attr) => document.querySelectorAll(`[${attr}]`).forEach((e) => e.removeAttribute(attr)), ATTR);
   return { first, controls: marked.controls, moves, unreachable, leftOut, text: lines.join('\n') };
-}
-
-/** The app on the TV layout: a 1920x1080 window of a host started with `tv`, waiting for the root class. */
-export async function openTvApp(browser: Browser, host: RunningHost): Promise<{ page: Page; errors: string[] }> {
-  const r = await openApp(browser, host, { width: 1920, height: 1080 });
-  await r.page.waitForFunction(() => document.documentElement.classList.contains('tv'));
-  return r;
 }

@@ -7,6 +7,7 @@ import { startHost, type RunningHost } from '../../host/src/server';
 import { start as startDemo, type DemoProvider, type DemoProviderOptions } from '../../demo-provider/src/index';
 import { launchChromium } from './chromium';
 import { startPortalEnv } from '../../portal/src/testing/portal-env';
+import { addDemoLogin } from './shell-helpers';
 
 export interface TestHost extends RunningHost {
   dataDir: string;
@@ -57,6 +58,13 @@ export async function openApp(browser: Browser | BrowserContext, host: RunningHo
   await enterApp(page, host);
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
   return { page, errors };
+}
+
+/** The app on the TV layout: a 1920x1080 window of a host started with `tv`, waiting for the root class. */
+export async function openTvApp(browser: Browser, host: RunningHost): Promise<{ page: Page; errors: string[] }> {
+  const r = await openApp(browser, host, { width: 1920, height: 1080 });
+  await r.page.waitForFunction(() => document.documentElement.classList.contains('tv'));
+  return r;
 }
 
 const cookies = new WeakMap<RunningHost, Promise<string>>();
@@ -122,6 +130,19 @@ export interface AppEnv {
   dp: DemoProvider;
   page: Page;
   errors: string[];
+  /** Stops all of it. */
+  stop(): Promise<void>;
+}
+
+export interface AppEnvOptions {
+  /** A host started as a TV, and the page on its TV layout (`openTvApp`). */
+  tv?: boolean;
+  /** The provider's Xtream login added through the add dialog, as a person does, and open on Home. */
+  login?: boolean;
+  /** Waits until the provider's first media are rendered. */
+  warm?: boolean;
+  /** A last step of a file's own (a guide loaded, a record opened) before the set is handed over. */
+  ready?: (env: AppEnv) => Promise<unknown>;
 }
 
 /** A host and Chromium, side by side (tests that open their own pages). */
@@ -132,13 +153,22 @@ export async function startEnv(): Promise<{ host: TestHost; browser: Browser }> 
 
 /**
  * The whole set most browser tests stand on: the demo provider, a host, Chromium and the app open in a
- * page. `warm` waits until the provider's first media are rendered.
+ * page. Whatever started is stopped again when the page cannot be opened.
  */
-export async function startAppEnv(provider: DemoProviderOptions = {}, opts: { warm?: boolean } = {}): Promise<AppEnv> {
-  const [dp, host, browser] = await Promise.all([startDemo({ port: 0, ...provider }), startTestHost(), launchChromium()]);
-  const { page, errors } = await openApp(browser, host);
-  if (opts.warm) await dp.warmed;
-  return { dp, host, browser, page, errors };
+export async function startAppEnv(provider: DemoProviderOptions = {}, opts: AppEnvOptions = {}): Promise<AppEnv> {
+  const [dp, host, browser] = await Promise.all([startDemo({ port: 0, ...provider }), startTestHost({ tv: opts.tv }), launchChromium()]);
+  const stop = () => stopEnv({ browser, host, dp });
+  try {
+    const { page, errors } = opts.tv ? await openTvApp(browser, host) : await openApp(browser, host);
+    if (opts.login) await addDemoLogin(page, dp);
+    if (opts.warm) await dp.warmed;
+    const env = { dp, host, browser, page, errors, stop };
+    await opts.ready?.(env);
+    return env;
+  } catch (err) {
+    await stop();
+    throw err;
+  }
 }
 
 /** Stops what a start above started; whatever failed to start is skipped. */

@@ -4,13 +4,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
-import { openTvApp, walkDpad } from './dpad-reach';
-import type { TestHost } from './harness';
+import { walkDpad } from './dpad-reach';
+import { type AppEnv, openTvApp, type TestHost } from './harness';
 import { waitDecoded, waitState } from './player-driver';
 import { chooseTab, openAddDialog } from './shell-helpers';
-import { goHome, openRecord, setRecord, shelves, startLibrary, xtreamRecord, type LibraryEnv } from './library-helpers';
+import { goHome, openRecord, setRecord, shelves, startLibrary, xtreamRecord } from './library-helpers';
 
-let env: LibraryEnv;
+let env: AppEnv;
 let host: TestHost;
 let browser: Browser;
 let dp: DemoProvider;

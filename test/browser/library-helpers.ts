@@ -1,9 +1,8 @@
 // Steps the Home and details tests share: a playlist opened straight from its record, the per-playlist
 // records set as the app stores them, and what Home's shelves and a details page show.
-import type { Browser, Page } from 'playwright-core';
-import { start, type DemoProvider, type DemoProviderOptions } from '../../demo-provider/src/index';
-import { openTvApp } from './dpad-reach';
-import { launchChromium, startTestHost, type TestHost } from './harness';
+import type { Page } from 'playwright-core';
+import type { DemoProvider, DemoProviderOptions } from '../../demo-provider/src/index';
+import { type AppEnv, startAppEnv } from './harness';
 
 type W = {
   store: { set(k: string, v: unknown): void; get(k: string, d: unknown): unknown };
@@ -27,32 +26,18 @@ export async function openRecord(page: Page, rec: Record<string, unknown>): Prom
 
 export const xtreamRecord = (dp: DemoProvider, id = 'px') => ({ id, type: 'xtream', name: 'Demo TV', server: dp.url, username: dp.username, password: dp.password });
 
-export interface LibraryEnv {
-  host: TestHost;
-  browser: Browser;
-  dp: DemoProvider;
-  page: Page;
-  errors: string[];
-  stop(): Promise<void>;
-}
-
 /** A TV host, Chromium at 1920x1080 and the demo provider, its Xtream login open on Home. */
-export async function startLibrary(provider: DemoProviderOptions = {}): Promise<LibraryEnv> {
-  const [host, browser, dp] = await Promise.all([startTestHost({ tv: true }), launchChromium(), start({ port: 0, prewarm: false, ...provider })]);
-  const stop = async () => {
-    await browser.close();
-    await host.stop();
-    await dp.stop();
-  };
-  try {
-    const { page, errors } = await openTvApp(browser, host);
-    await page.evaluate(() => localStorage.clear());
-    await openRecord(page, xtreamRecord(dp));
-    return { host, browser, dp, page, errors, stop };
-  } catch (err) {
-    await stop();
-    throw err;
-  }
+export function startLibrary(provider: DemoProviderOptions = {}): Promise<AppEnv> {
+  return startAppEnv(
+    { prewarm: false, ...provider },
+    {
+      tv: true,
+      ready: async ({ page, dp }) => {
+        await page.evaluate(() => localStorage.clear());
+        await openRecord(page, xtreamRecord(dp));
+      },
+    },
+  );
 }
 
 /** Stores one of the current playlist's records ("resume", "fav", "recentLive"). */

@@ -1,31 +1,11 @@
 // What the Live TV and TV guide tests share: the demo provider with its guide loaded through a TV host,
 // Chromium at 1920x1080 with the provider's Xtream login open, and a few steps they both take.
-import type { Browser, Page } from 'playwright-core';
-import { start as startDemo, type DemoProvider, type DemoProviderOptions } from '../../demo-provider/src/index';
-import { openTvApp } from './dpad-reach';
-import { launchChromium, startTestHost, type TestHost } from './harness';
-import { addDemoLogin } from './shell-helpers';
+import type { Page } from 'playwright-core';
+import type { DemoProviderOptions } from '../../demo-provider/src/index';
+import { type AppEnv, startAppEnv } from './harness';
 
-export interface LiveGuideEnv {
-  dp: DemoProvider;
-  host: TestHost;
-  browser: Browser;
-  page: Page;
-  errors: string[];
-}
-
-export async function startLiveGuideEnv(provider: DemoProviderOptions): Promise<LiveGuideEnv> {
-  const [dp, host, browser] = await Promise.all([startDemo({ port: 0, prewarm: false, movies: 2, series: 1, ...provider }), startTestHost({ tv: true }), launchChromium()]);
-  const { page, errors } = await openTvApp(browser, host);
-  await addDemoLogin(page, dp);
-  await guideLoaded(page);
-  return { dp, host, browser, page, errors };
-}
-
-export async function stopLiveGuideEnv(env: Partial<LiveGuideEnv>): Promise<void> {
-  await env.browser?.close();
-  await env.host?.stop();
-  await env.dp?.stop();
+export function startLiveGuideEnv(provider: DemoProviderOptions): Promise<AppEnv> {
+  return startAppEnv({ prewarm: false, movies: 2, series: 1, ...provider }, { tv: true, login: true, ready: (env) => guideLoaded(env.page) });
 }
 
 export function guideLoaded(page: Page): Promise<unknown> {

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoChannel, DemoProvider } from '../../demo-provider/src/index';
 import { programmeLength, programmesBetween } from '../../demo-provider/src/schedule';
 import { walkDpad } from './dpad-reach';
-import { openApp, type TestHost } from './harness';
-import { closePlayer, panelStart, playerOpen, startLiveGuideEnv, stopLiveGuideEnv } from './live-guide-env';
+import { openApp, stopEnv, type TestHost } from './harness';
+import { closePlayer, panelStart, playerOpen, startLiveGuideEnv } from './live-guide-env';
 import { waitDecoded, waitState } from './player-driver';
 
 const H = 3_600_000;
@@ -24,7 +24,7 @@ beforeAll(async () => {
   // A guide reaching eight days back, so that a 7-day archive shows where it ends.
   ({ dp, host, browser, page, errors } = await startLiveGuideEnv({ live: 200, guideChannels: 200, guidePastDays: 8 }));
 });
-afterAll(() => stopLiveGuideEnv({ dp, host, browser }));
+afterAll(() => stopEnv({ dp, host, browser }));
 
 interface PageLive {
   catId: string;

@@ -4,16 +4,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppEnv, startAppEnv, stopEnv } from './harness';
-import { addDemoLogin } from './shell-helpers';
 
 let env: AppEnv;
 let page: Page;
 
 // 5,000 channels over ten name words: each word names 500 of them ("Prime 2", "Prime 12", …).
 beforeAll(async () => {
-  env = await startAppEnv({ prewarm: false, live: 5000, movies: 120, series: 20, guideChannels: 10 });
+  env = await startAppEnv({ prewarm: false, live: 5000, movies: 120, series: 20, guideChannels: 10 }, { login: true });
   page = env.page;
-  await addDemoLogin(page, env.dp);
 });
 afterAll(() => stopEnv(env));
 

@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaylistRecord } from '../../app/src/api/records';
 import { start as startDemo, type DemoProvider } from '../../demo-provider/src/index';
-import { walkDpad, openTvApp } from './dpad-reach';
-import { type AppEnv, startAppEnv, startTestHost, stopEnv } from './harness';
+import { walkDpad } from './dpad-reach';
+import { type AppEnv, openTvApp, startAppEnv, startTestHost, stopEnv } from './harness';
 import { waitDecoded, waitState } from './player-driver';
 
 let env: AppEnv;

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoChannel, DemoProvider } from '../../demo-provider/src/index';
 import { programmeLength, programmesBetween } from '../../demo-provider/src/schedule';
 import { walkDpad } from './dpad-reach';
-import { openApp, type TestHost } from './harness';
-import { closePlayer, guideLoaded, panelStart, playerOpen, startLiveGuideEnv, stopLiveGuideEnv } from './live-guide-env';
+import { openApp, stopEnv, type TestHost } from './harness';
+import { closePlayer, guideLoaded, panelStart, playerOpen, startLiveGuideEnv } from './live-guide-env';
 import { waitState } from './player-driver';
 import { addM3U } from './shell-helpers';
 
@@ -25,7 +25,7 @@ let errors: string[];
 beforeAll(async () => {
   ({ dp, host, browser, page, errors } = await startLiveGuideEnv({ live: 170, guideChannels: 170 }));
 });
-afterAll(() => stopLiveGuideEnv({ dp, host, browser }));
+afterAll(() => stopEnv({ dp, host, browser }));
 
 interface PageGuide {
   catId: string | null;
