@@ -8,8 +8,8 @@ export function startLiveGuideEnv(provider: DemoProviderOptions): Promise<AppEnv
   return startAppEnv({ prewarm: false, movies: 2, series: 1, ...provider }, { tv: true, login: true, ready: (env) => guideLoaded(env.page) });
 }
 
-export function guideLoaded(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => (window as unknown as { Epg: { loaded: boolean } }).Epg.loaded, undefined, { timeout: 60_000 });
+export function guideLoaded(page: Page, timeout = 60_000): Promise<unknown> {
+  return page.waitForFunction(() => (window as unknown as { Epg: { loaded: boolean } }).Epg.loaded, undefined, { timeout });
 }
 
 /** Closes the full-screen player with Escape, as the remote's BACK does. */

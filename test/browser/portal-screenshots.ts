@@ -1,11 +1,10 @@
 // Takes the README's screenshots of the portal's pages at phone and desktop sizes:
 // `npx tsx test/browser/portal-screenshots.ts`.
-import { join } from 'node:path';
 import { addPlaylist } from '../../portal/src/store/playlists';
 import { hello, newDevice, startPortalEnv } from '../../portal/src/testing/portal-env';
 import { launchChromium } from './harness';
+import { shotPath } from './screenshots';
 
-const root = new URL('../..', import.meta.url).pathname;
 const SIZES = [
   { name: '390', width: 390, height: 844, mobile: true },
   { name: '1920', width: 1920, height: 1080, mobile: false },
@@ -24,11 +23,11 @@ async function main(): Promise<void> {
       const page = await ctx.newPage();
       await page.goto(`${env.base}?id=${d.id.replace(/:/g, '')}`);
       await page.fill('[name=key]', d.key);
-      await page.screenshot({ path: join(root, 'docs', `portal-signin-${s.name}.png`) });
+      await page.screenshot({ path: shotPath('portal-signin', s.name) });
       await Promise.all([page.waitForSelector('text=Playlists of your TV'), page.click('button[type=submit]')]);
-      await page.screenshot({ path: join(root, 'docs', `portal-playlists-${s.name}.png`) });
+      await page.screenshot({ path: shotPath('portal-playlists', s.name) });
       await page.click('text=Add Xtream login');
-      await page.screenshot({ path: join(root, 'docs', `portal-add-${s.name}.png`) });
+      await page.screenshot({ path: shotPath('portal-add', s.name) });
       await ctx.close();
     }
   } finally {
