@@ -23,6 +23,12 @@ export function isTyping(): boolean {
   return el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
 }
 
+/** A control that acts on Enter by itself (a button, a link, a field). */
+function onOwnControl(): boolean {
+  const el = document.activeElement;
+  return el instanceof Element && el.closest('button, a[href], input, select, textarea, summary') !== null;
+}
+
 function detailsOpen(): boolean {
   const d = $('#details');
   return !!d && !d.classList.contains('hidden');
@@ -95,8 +101,9 @@ function onKey(e: KeyboardEvent): void {
   const player = S.livePlayer as KeyedPlayer | null | undefined;
   if (S.route === 'live' && player && !detailsOpen()) {
     if (e.key === 'Enter') {
-      // The focused button's own click still happens.
-      if (S.live.idx >= 0) player.toggleFs();
+      // Only an OK that nothing else takes opens the selected channel again: on the rail, the stage's
+      // buttons or any other control it would cover the screen that control was meant to open.
+      if (S.live.idx >= 0 && !onOwnControl()) player.toggleFs();
       return;
     }
     if (player.key(e)) e.preventDefault();
