@@ -135,6 +135,7 @@ export function renderGuide(keepScroll = false): void {
   if (now >= t0 && now < t0 + DAY) html += `<div class="g-nowline" style="left:${(gCh + posOf(now, t0)).toFixed(1)}px"></div>`;
   html += '</div>';
   grid.innerHTML = html;
+  grid.style.scrollPaddingLeft = `${gCh}px`;
   const first = grid.querySelector<HTMLElement>('.g-track');
   const b: Band = { t0, now, col: gCh, clock, chans, progs, drawn: chans.map(() => null), rowH: first?.offsetHeight || 64, headH: first?.offsetTop || 40, budget: REDRAWS_PER_FRAME, waiting: false, frame: 0 };
   band = b;
