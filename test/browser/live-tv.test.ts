@@ -279,6 +279,59 @@ describe('the remote', () => {
     expect(recent.slice(0, 2)).toEqual([inCat[2]!.id, inCat[1]!.id]);
   });
 
+  it('OK on a button after a channel played does what the button says, without opening the channel again', async () => {
+    const ch = dp.catalog.live[4]!;
+    await showLive({ channelId: ch.id });
+    await closePlayer(page);
+    expect((await live()).idx).toBeGreaterThanOrEqual(0);
+    await page.focus('#live-box [data-act="fav"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#live-box [data-act="fav"].on');
+    expect(await playerOpen(page)).toBe(false);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#live-box [data-act="fav"]:not(.on)');
+    await page.focus('#rail [data-route="movie"]');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as unknown as { S: { route: string } }).S.route === 'movie');
+    expect(await playerOpen(page)).toBe(false);
+  });
+
+  it('the full-screen player holding the focus stands above the title bar, with no focus ring round it', async () => {
+    await showLive({ channelId: dp.catalog.live[2]!.id });
+    await waitState(page, (x) => x.url !== '');
+    const look = await page.evaluate(() => {
+      const root = document.querySelector<HTMLElement>('.bp-root')!;
+      root.focus();
+      const bar = getComputedStyle(document.getElementById('titlebar')!);
+      const own = getComputedStyle(root);
+      return { focused: document.activeElement === root, root: Number(own.zIndex), bar: Number(bar.zIndex), outline: own.outlineStyle };
+    });
+    await closePlayer(page);
+    expect(look.focused).toBe(true);
+    expect(look.root).toBeGreaterThan(look.bar);
+    expect(look.outline).toBe('none');
+  });
+
+  it('a schedule row reached with the arrows stands below the sticky day label, its time and title in sight', async () => {
+    const ch = dp.catalog.live.find((c) => c.epgId && c.guideId && c.archive && c.archiveDays === 7)!;
+    await showLive({ channelId: ch.id });
+    await closePlayer(page);
+    await page.focus('#live-sched .prog.now');
+    // Whether the row's top left corner (where its time stands) is painted by the row itself.
+    const covered = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + 6, r.top + 6);
+        return !(hit && el.contains(hit));
+      });
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('ArrowUp');
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('prog'))).toBe(true);
+      await expect.poll(covered).toBe(false);
+    }
+  });
+
   it('BACK with nothing open goes Home', async () => {
     await showLive();
     await page.click('#live-cats [data-cat="all"]');

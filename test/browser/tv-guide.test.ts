@@ -188,6 +188,43 @@ describe('the arrows along a row', () => {
   });
 });
 
+describe('the arrows and the sticky parts', () => {
+  it('a block reached with Left or Up stands clear of the channel column and the header', async () => {
+    const ch = dp.catalog.live.find((c) => c.guideId && c.epgId && programmeLength(c) === 30 * 60_000)!;
+    await page.evaluate(() => ((window as unknown as { S: { guide: PageGuide } }).S.guide.catId = 'all'));
+    await showGuide();
+    await page.waitForSelector('#guide-grid .g-track .g-p.now');
+    // Whether the block's left edge (after Left) or its top edge, right of the column (after Up), is
+    // painted by the block itself rather than by the sticky column or header above it.
+    const covered = (edge: 'left' | 'top') =>
+      page.evaluate((which) => {
+        const el = document.activeElement as HTMLElement;
+        const r = el.getBoundingClientRect();
+        const col = document.querySelector('#guide-grid .g-chans')!.getBoundingClientRect().right;
+        const hit = which === 'left' ? document.elementFromPoint(r.left + 4, r.top + r.height / 2) : document.elementFromPoint(Math.max(r.left, col) + 8, r.top + 4);
+        return !(hit && el.contains(hit));
+      }, edge);
+    const row = (await guide()).chans.indexOf(ch.id);
+    expect(row).toBeGreaterThanOrEqual(0);
+    await page.$eval(`#guide-grid .g-track[data-r="${row}"]`, (t) => t.scrollIntoView({ block: 'center' }));
+    await page.focus(`#guide-grid .g-track[data-r="${row}"] .g-p.now`);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => covered('left')).toBe(false);
+    }
+    // Down past the bottom of the view, then Up: each row above the top one is scrolled in below the header.
+    await page.evaluate(() => (document.getElementById('guide-grid')!.scrollTop = 0));
+    await page.focus('#guide-grid .g-track[data-r="0"] .g-p.now');
+    const rows = Math.ceil((await page.$eval('#guide-grid', (g) => g.clientHeight)) / 64) + 2;
+    for (let i = 0; i < rows; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => document.getElementById('guide-grid')!.scrollTop)).toBeGreaterThan(64);
+    for (let i = 0; i < rows; i++) {
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => covered('top')).toBe(false);
+    }
+  });
+});
+
 describe('pressing', () => {
   it('a channel cell and the programme on now play live; a past one in the archive plays it with its start in the panel zone; a later one says when it starts', async () => {
     const ch = dp.catalog.live.find((c) => c.guideId && c.epgId && c.archive && c.archiveDays === 3 && c.catId === dp.catalog.liveCategories[0]!.id)!;
