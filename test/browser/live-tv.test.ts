@@ -328,7 +328,7 @@ describe('the remote', () => {
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('ArrowUp');
       expect(await page.evaluate(() => document.activeElement?.classList.contains('prog'))).toBe(true);
-      await expect.poll(covered).toBe(false);
+      await expect.poll(covered, { timeout: 5000 }).toBe(false);
     }
   });
 

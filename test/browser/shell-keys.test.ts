@@ -173,7 +173,11 @@ describe('keys for players', () => {
       out.push(['m', press('m')], ['x', press('x')]);
       out.push(['Enter, nothing playing', press('Enter')]);
       w.S.live.idx = 3;
+      // OK with no control focused opens the channel again; on a button it is the button's alone.
+      (document.activeElement as HTMLElement | null)?.blur();
       out.push(['Enter, playing', press('Enter')]);
+      document.querySelector<HTMLElement>('#rail [data-route="live"]')!.focus();
+      out.push(['Enter on a button, playing', press('Enter')]);
       document.getElementById('overlay-player')!.classList.remove('hidden');
       out.push(['m over the overlay', press('m')]);
       document.getElementById('overlay-player')!.classList.add('hidden');
@@ -188,6 +192,7 @@ describe('keys for players', () => {
       ['x', false],
       ['Enter, nothing playing', false],
       ['Enter, playing', false],
+      ['Enter on a button, playing', false],
       ['m over the overlay', true],
       ['m under the details page', false],
     ]);

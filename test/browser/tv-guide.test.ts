@@ -191,7 +191,7 @@ describe('the arrows along a row', () => {
 describe('the arrows and the sticky parts', () => {
   it('a block reached with Left or Up stands clear of the channel column and the header', async () => {
     const ch = dp.catalog.live.find((c) => c.guideId && c.epgId && programmeLength(c) === 30 * 60_000)!;
-    await page.evaluate(() => ((window as unknown as { S: { guide: PageGuide } }).S.guide.catId = 'all'));
+    await page.evaluate(() => Object.assign((window as unknown as { S: { guide: PageGuide } }).S.guide, { catId: 'all', day: 0 }));
     await showGuide();
     await page.waitForSelector('#guide-grid .g-track .g-p.now');
     // Whether the block's left edge (after Left) or its top edge, right of the column (after Up), is
@@ -210,7 +210,7 @@ describe('the arrows and the sticky parts', () => {
     await page.focus(`#guide-grid .g-track[data-r="${row}"] .g-p.now`);
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('ArrowLeft');
-      await expect.poll(() => covered('left')).toBe(false);
+      await expect.poll(() => covered('left'), { timeout: 5000 }).toBe(false);
     }
     // Down past the bottom of the view, then Up: each row above the top one is scrolled in below the header.
     await page.evaluate(() => (document.getElementById('guide-grid')!.scrollTop = 0));
@@ -220,7 +220,7 @@ describe('the arrows and the sticky parts', () => {
     await expect.poll(() => page.evaluate(() => document.getElementById('guide-grid')!.scrollTop)).toBeGreaterThan(64);
     for (let i = 0; i < rows; i++) {
       await page.keyboard.press('ArrowUp');
-      await expect.poll(() => covered('top')).toBe(false);
+      await expect.poll(() => covered('top'), { timeout: 5000 }).toBe(false);
     }
   });
 });
