@@ -33,7 +33,12 @@ const children = [];
 const listen = take('--portal-listen') ?? '127.0.0.1';
 const portalPort = take('--portal-port') ?? '8471';
 if (!args.some((a) => a === '--portal' || a.startsWith('--portal='))) {
-  children.push(spawn(tsx, [join(root, 'portal', 'src', 'cli.ts'), '--port', portalPort, '--listen', listen], { stdio: 'inherit' }));
+  const portal = spawn(tsx, [join(root, 'portal', 'src', 'cli.ts'), '--port', portalPort, '--listen', listen], { stdio: 'inherit' });
+  // The portal's own message names its own --port, which given to `npm start` would move the host instead.
+  portal.on('exit', (code) => {
+    if (code) console.error(`Sorvio: the portal beside the host stopped. With npm start its port is chosen with --portal-port N (now ${portalPort}).`);
+  });
+  children.push(portal);
   const host = listen === '0.0.0.0' || listen === '::' ? lanAddress() : listen;
   args.push('--portal', `http://${host.includes(':') ? `[${host}]` : host}:${portalPort}/`);
 }
