@@ -110,8 +110,8 @@ function focusedLabel(page: Page): Promise<string> {
 
 /**
  * Resolves once the focus stands where a person would press the next arrow: no transition moves the
- * focused element, and it lies wholly inside every scrolling box around it (so no smooth scroll is on its
- * way) or the scroll positions stopped changing. Polls; gives up waiting after about two seconds.
+ * focused element, and it lies wholly inside every scrolling box around it, within the box's scroll
+ * padding (so no smooth scroll is on its way), or the scroll positions stopped changing. Polls; gives up waiting after about two seconds.
  */
 function settled(page: Page): Promise<void> {
   return page.evaluate(
@@ -131,7 +131,15 @@ function settled(page: Page): Promise<void> {
               if (p.scrollHeight <= p.clientHeight && p.scrollWidth <= p.clientWidth) continue;
               parts.push(`${p.scrollLeft},${p.scrollTop}`);
               const c = p.getBoundingClientRect();
-              if (b.top < c.top - 1 || b.bottom > c.bottom + 1 || b.left < c.left - 1 || b.right > c.right + 1) inside = false;
+              // A scroll into view stops only once the element clears the box's scroll padding (kept
+              // for its sticky header or column), so that is the edge to be inside.
+              const cs = getComputedStyle(p);
+              const pad = (v: string) => parseFloat(v) || 0;
+              const top = c.top + pad(cs.scrollPaddingTop);
+              const left = c.left + pad(cs.scrollPaddingLeft);
+              const bottom = c.bottom - pad(cs.scrollPaddingBottom);
+              const right = c.right - pad(cs.scrollPaddingRight);
+              if (b.top < top - 1 || b.bottom > bottom + 1 || b.left < left - 1 || b.right > right + 1) inside = false;
             }
           }
           const anim = !!el?.getAnimations().some((a) => {
