@@ -193,21 +193,21 @@ describe('text field', () => {
     await page.context().close();
   });
 
-  it('__uiDepth reports dialogs, details, focused kind and route', async () => {
+  it('__uiDepth reports dialogs, details, focused kind, route and screen', async () => {
     const page = await openFixture(browser, 'dialog-over-screen');
     const depth = () => page.evaluate(() => (window as unknown as { __uiDepth(): string }).__uiDepth());
-    expect(await depth()).toBe('1|false|body|');
+    expect(await depth()).toBe('1|false|body||screen-app');
     await page.focus('#f-name');
     await page.evaluate(() => {
       (window as unknown as { S: { route: string } }).S = { route: 'live' };
     });
-    expect(await depth()).toBe('1|false|input|live');
+    expect(await depth()).toBe('1|false|input|live|screen-app');
     await page.evaluate(() => {
       document.getElementById('dlg')!.classList.add('hidden');
       document.getElementById('details')!.classList.remove('hidden');
       document.getElementById('d-back')!.focus();
     });
-    expect(await depth()).toBe('0|true|button|live');
+    expect(await depth()).toBe('0|true|button|live|screen-app');
     await page.context().close();
   });
 });

@@ -45,6 +45,14 @@ async function showLive(arg?: unknown): Promise<void> {
 }
 
 
+/** The remote's BACK key, as an HID remote sends it. */
+async function pressBack(): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+  await cdp.detach();
+}
+
 const heading = () => page.$eval('#live-head', (h) => [...h.children].map((c) => c.textContent));
 const activeCats = () => page.$$eval('#live-cats [data-cat].active', (els) => els.map((e) => (e as HTMLElement).dataset.cat));
 const countOf = (catId: string | null) => dp.catalog.live.filter((c) => c.catId === catId).length;
@@ -336,10 +344,29 @@ describe('the remote', () => {
     await showLive();
     await page.click('#live-cats [data-cat="all"]');
     await page.focus('#live-list .ch[data-idx="2"]');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'BrowserBack', code: 'BrowserBack', windowsVirtualKeyCode: 166 });
+    await pressBack();
     await page.waitForFunction(() => (window as unknown as { S: { route: string } }).S.route === 'home');
+  });
+
+  it('BACK on the playlist picker opened from Live TV returns to Live TV, built anew; the next BACK goes Home', async () => {
+    await showLive({ channelId: dp.catalog.live[3]!.id });
+    await closePlayer(page);
+    await page.click('#tb-pl');
+    await page.waitForSelector('#screen-welcome.active');
+    await page.focus('#pl-cards [data-pl]');
+    await pressBack();
+    await page.waitForSelector('#screen-app.active #live-list .ch');
+    expect(await page.isVisible('#screen-welcome')).toBe(false);
+    expect(await page.isVisible('#tb-pl')).toBe(true);
+    expect(await page.isVisible('#tb-search')).toBe(true);
+    // The screen works again: OK on a row plays it.
+    await page.focus('#live-list .ch[data-idx="1"]');
+    await page.keyboard.press('Enter');
+    expect((await waitState(page, (x) => x.url !== '')).url).toBe(dp.liveUrl(dp.catalog.live[1]!.id, 'ts'));
+    await closePlayer(page);
+    await pressBack();
+    await page.waitForFunction(() => (window as unknown as { S: { route: string } }).S.route === 'home');
+    expect(await page.isVisible('#screen-app')).toBe(true);
   });
 
   it('reaches every control of the screen with the arrows, from the rail', async () => {

@@ -410,11 +410,11 @@ describe('TV device', () => {
   it('the probe changes when Escape closes something, so BACK knows it did', async () => {
     const page = await openPlaylist(tvHost);
     const depth = () => page.evaluate(() => (window as unknown as { __uiDepth(): string }).__uiDepth());
-    expect(await depth()).toMatch(/^0\|false\|[a-z]*\|home$/);
+    expect(await depth()).toMatch(/^0\|false\|[a-z]*\|home\|screen-app$/);
     await page.evaluate(() => document.getElementById('details')!.classList.remove('hidden'));
     expect(await depth()).toMatch(/^0\|true\|/);
     await back(page);
-    expect(await depth()).toMatch(/^0\|false\|[a-z]*\|home$/);
+    expect(await depth()).toMatch(/^0\|false\|[a-z]*\|home\|screen-app$/);
     expect(await page.isVisible('#screen-app')).toBe(true);
     await page.context().close();
   });

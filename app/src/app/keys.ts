@@ -2,8 +2,9 @@
 // one thing, and Control-K (or Control-F) goes to Search.
 import { $, $$ } from '../util/dom';
 import { openItem } from './cards';
+import { playlists } from './playlists-store';
 import { go, isRoute } from './router';
-import { activeScreen, seams, type KeyedPlayer } from './shell';
+import { activeScreen, seams, showScreen, titlebarForPlaylist, type KeyedPlayer } from './shell';
 import { S } from './state';
 
 /** Hides a dialog; a focus inside it is dropped, so that TV focus keeping can place it anew. */
@@ -34,7 +35,25 @@ function detailsOpen(): boolean {
   return !!d && !d.classList.contains('hidden');
 }
 
-/** Escape: the first open unlocked dialog, else the overlay, else the details page, else a text field's focus. */
+/**
+ * The playlist picker shown over a playlist that is still open and saved: back to that playlist's
+ * screen, built anew (opening the picker stopped its player), with the title bar it had.
+ */
+function leavePicker(): boolean {
+  const pl = S.pl;
+  if (activeScreen() !== 'welcome' || !pl || !S.route || !isRoute(S.route)) return false;
+  if (!playlists().some((p) => p.id === pl.id)) return false;
+  showScreen('app');
+  titlebarForPlaylist(pl.name);
+  if (Number(S.account?.exp_date)) $('#tb-acct')?.classList.remove('hidden');
+  go(S.route);
+  return true;
+}
+
+/**
+ * Escape: the first open unlocked dialog, else the overlay, else the details page, else the playlist
+ * picker over an open playlist, else a text field's focus.
+ */
 export function closeTopmost(): boolean {
   const dialog = $$('.modal:not(.hidden)').find((m) => !isLocked(m));
   if (dialog) {
@@ -49,6 +68,7 @@ export function closeTopmost(): boolean {
     seams.closeDetails();
     return true;
   }
+  if (leavePicker()) return true;
   if (isTyping()) {
     (document.activeElement as HTMLElement).blur();
     return true;
