@@ -182,7 +182,7 @@ describe('shelves', () => {
 });
 
 describe('after a playback', () => {
-  it('a movie played from the banner: Home is built again with it to continue, at the scroll offset it had', async () => {
+  it('a movie played from the banner: Home is built again with it to continue, at the scroll offset and on the button it had', async () => {
     const m = newest(dp.catalog.movies).filter((x) => x.hasPoster)[0]!;
     await goHome(page);
     expect(await page.textContent('#view .hero-slide.on .hero-title')).not.toBe('');
@@ -199,6 +199,8 @@ describe('after a playback', () => {
     await page.waitForFunction(() => document.querySelector('#view .shelf h2')?.textContent === 'Continue watching');
     expect((await shelves(page))[0]!.cards).toEqual([m.name]);
     await expect.poll(() => page.$eval('#view', (v) => v.scrollTop)).toBe(120);
+    // The focus is back on the banner's play button, not on the rail.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.matches('#view .hero-slide.on .hero-play'))).toBe(true);
     await setRecord(page, 'resume', {});
     await goHome(page);
   });

@@ -6,6 +6,7 @@ import { Recent } from '../app/recent';
 import { go } from '../app/router';
 import { settings } from '../app/settings';
 import { S } from '../app/state';
+import { restoreViewFocus, viewFocusKey } from '../app/view-focus';
 import { $ } from '../util/dom';
 import { fmtDur } from '../util/format';
 import { toast } from '../util/toast';
@@ -16,7 +17,7 @@ import type { PlaybackSource, Player } from './types';
 
 /** Resume positions are saved at most this often while a movie plays. */
 const SAVE_EVERY_MS = 5000;
-/** Home is rebuilt after a playback; its scroll offset goes back once the new page has laid out. */
+/** Home is rebuilt after a playback; its scroll offset and focus go back once the new page has laid out. */
 const HOME_SCROLL_MS = 80;
 
 let overlay: Player | null = null;
@@ -162,10 +163,14 @@ export function closeOverlay(silent = false): void {
   if (S.route === 'home' && !detailsOpen()) {
     const view = $('#view');
     const top = view?.scrollTop ?? 0;
+    // The player gave the focus back to the control that opened it; the rebuilt page gets it too.
+    const focus = viewFocusKey();
     go('home');
     setTimeout(() => {
       const now = $('#view');
-      if (now && S.route === 'home') now.scrollTop = top;
+      if (!now || S.route !== 'home') return;
+      now.scrollTop = top;
+      restoreViewFocus(focus);
     }, HOME_SCROLL_MS);
   }
 }
