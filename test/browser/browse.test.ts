@@ -75,15 +75,15 @@ describe('the Movies browser', () => {
     await open('movie');
     const { movies, movieCategories } = env.dp.catalog;
     expect(await head()).toEqual(['All movies', '400 titles']);
-    const fixed = await page.$$eval('#view .br-fixed .br-cat', (els) => els.map((e) => [(e as HTMLElement).dataset.cat, e.textContent]));
+    const fixed = await page.$$eval('#view .br-fixed .cat', (els) => els.map((e) => [(e as HTMLElement).dataset.cat, e.textContent]));
     expect(fixed).toEqual([
       ['all', 'All movies400'],
       ['fav', 'My List'],
       ['resume', 'Continue watching'],
       ['new', 'Recently added'],
     ]);
-    expect(await page.textContent('#view .br-label')).toBe('Categories');
-    const counted = await page.$$eval('#view .br-list .br-cat', (els) => els.map((e) => [e.querySelector('.br-cat-name')!.textContent, e.querySelector('.br-cat-n')!.textContent]));
+    expect(await page.textContent('#view .cat-label')).toBe('Categories');
+    const counted = await page.$$eval('#view .br-list .cat', (els) => els.map((e) => [e.querySelector('.cat-name')!.textContent, e.querySelector('.cat-count')!.textContent]));
     expect(counted).toEqual(movieCategories.map((c) => [c.name, String(movies.filter((m) => m.catId === c.id).length)]));
     expect(await page.getAttribute('#view [data-cat="all"]', 'class')).toContain('active');
     expect(await cards()).toEqual(movies.slice(0, 90).map((m) => m.id));
@@ -125,11 +125,24 @@ describe('the Movies browser', () => {
     const counts = movieCategories.map((c) => `${c.name}${movies.filter((m) => m.catId === c.id).length}`.toLowerCase());
     for (const text of ['67', 'co', 'XXX']) {
       await page.fill('#view .br-find', text);
-      const shown = await page.$$eval('#view .br-list .br-cat:not(.hidden)', (els) => els.map((e) => e.textContent!.toLowerCase()));
+      const shown = await page.$$eval('#view .br-list .cat:not(.hidden)', (els) => els.map((e) => e.textContent!.toLowerCase()));
       expect(shown).toEqual(counts.filter((c) => c.includes(text.toLowerCase())));
-      expect(await page.locator('#view .br-fixed .br-cat:not(.hidden)').count()).toBe(4);
+      expect(await page.locator('#view .br-fixed .cat:not(.hidden)').count()).toBe(4);
     }
     expect(await page.getAttribute('#view [data-cat="all"]', 'class')).toContain('active');
+  });
+
+  it('a column too long for the window scrolls, and its separator keeps its line', async () => {
+    await reset();
+    await page.setViewportSize({ width: 1280, height: 360 });
+    try {
+      await open('movie');
+      const col = await page.$eval('#view .br-cats', (c) => ({ scroll: c.scrollHeight, height: c.clientHeight, sep: c.querySelector('.cat-sep')!.getBoundingClientRect().height }));
+      expect(col.scroll).toBeGreaterThan(col.height);
+      expect(col.sep).toBe(1);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 720 });
+    }
   });
 
   it('one title counts as "1 titles"; two words of the filter match in either order', async () => {
@@ -199,7 +212,7 @@ describe('the Movies browser', () => {
       w.store.set(`fav:${w.S.pl.id}`, ['series:3001', 'live:10001']);
     });
     await open('movie');
-    expect(await page.locator('#view [data-cat="fav"] .br-cat-n').count()).toBe(0);
+    expect(await page.locator('#view [data-cat="fav"] .cat-count').count()).toBe(0);
     await page.click('#view [data-cat="fav"]');
     await drawn('My List', '0 titles');
     expect(await page.textContent('#view .br-grid .empty-title')).toBe('Nothing here yet');
@@ -212,7 +225,7 @@ describe('the Movies browser', () => {
       w.store.set(`fav:${w.S.pl.id}`, ['series:3001', `movie:${id}`]);
     }, m.id);
     await open('movie');
-    expect(await page.textContent('#view [data-cat="fav"] .br-cat-n')).toBe('1');
+    expect(await page.textContent('#view [data-cat="fav"] .cat-count')).toBe('1');
     expect(await cards()).toEqual([m.id]);
     expect(await page.locator('#view .br-grid .card .fav-mark').count()).toBe(1);
   });
@@ -234,7 +247,7 @@ describe('the Movies browser', () => {
     const kept = movies.filter((m) => m.catId !== adult.id);
     expect(await page.evaluate(() => (window as unknown as W).S.browse.movie.catId)).toBe('all');
     expect(await head()).toEqual(['All movies', `${kept.length} titles`]);
-    expect(await page.textContent('#view [data-cat="all"] .br-cat-n')).toBe(kept.length.toLocaleString('en'));
+    expect(await page.textContent('#view [data-cat="all"] .cat-count')).toBe(kept.length.toLocaleString('en'));
     expect(await page.locator(`#view [data-cat="${adult.id}"]`).count()).toBe(0);
     await page.click('#view [data-cat="new"]');
     await drawn('Recently added', '300 titles');
@@ -334,7 +347,7 @@ describe('another playlist', () => {
     await page.evaluate(() => ((window as unknown as W).S.browse.movie.catId = 'new'));
     await open('movie');
     await drawn('Recently added', '300 titles');
-    expect(await page.locator('#view .br-cat.active').count()).toBe(0);
+    expect(await page.locator('#view .cat.active').count()).toBe(0);
     const first = (await items('movie')).slice(0, 90).map((m) => m.id);
     expect(await cards()).toEqual(first);
     expect(env.errors).toEqual([]);

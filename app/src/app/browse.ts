@@ -1,6 +1,7 @@
 // The Movies and Series browser: the category column on the left (its own filter, the fixed entries, the
 // provider's categories with counts), and on the right the chosen list's heading and count, a title filter,
 // the sorts, and a grid of poster cards built 90 at a time as the page scrolls.
+import './category-column.css';
 import './browse.css';
 import type { CatalogItem } from '../api/records';
 import { $ } from '../util/dom';
@@ -23,10 +24,10 @@ export const FILTER_DELAY = 220;
 
 function entryHtml(key: string, icon: string, name: string, count: string): string {
   return (
-    `<button type="button" class="br-cat" data-cat="${esc(key)}">` +
-    (icon ? ic(icon, 'br-cat-ic') : '') +
-    `<span class="br-cat-name">${esc(name)}</span>` +
-    (count ? `<span class="br-cat-n">${esc(count)}</span>` : '') +
+    `<button type="button" class="cat" data-cat="${esc(key)}">` +
+    (icon ? ic(icon) : '') +
+    `<span class="cat-name">${esc(name)}</span>` +
+    (count ? `<span class="cat-count">${esc(count)}</span>` : '') +
     `</button>`
   );
 }
@@ -67,7 +68,7 @@ function build(view: HTMLElement, sec: BrowseSection): void {
     `<aside class="br-cats" aria-label="Categories">` +
     `<input class="br-find" type="text" placeholder="Find category…" spellcheck="false" autocomplete="off" aria-label="Find category">` +
     `<div class="br-fixed">${fixed.join('')}</div>` +
-    `<div class="br-sep"></div><div class="br-label">Categories</div>` +
+    `<div class="cat-sep"></div><div class="cat-label">Categories</div>` +
     `<div class="br-list">${catHtml.join('')}</div>` +
     `</aside>` +
     `<section class="br-main">` +
@@ -88,7 +89,7 @@ function build(view: HTMLElement, sec: BrowseSection): void {
   const grid = $('.br-grid', view)!;
   const entries = [...col.querySelectorAll<HTMLElement>('[data-cat]')];
   const catEntries = [...$('.br-list', view)!.querySelectorAll<HTMLElement>('[data-cat]')];
-  const findText = cats.map((c, i) => `${c.name}${catEntries[i]?.querySelector('.br-cat-n')?.textContent ?? ''}`.toLowerCase());
+  const findText = cats.map((c, i) => `${c.name}${catEntries[i]?.querySelector('.cat-count')?.textContent ?? ''}`.toLowerCase());
   const sorts = [...view.querySelectorAll<HTMLElement>('[data-sort]')];
   filter.value = st.filter;
 

@@ -19,6 +19,7 @@ import { chooseList, countByCategory, filterChannels, keptIndex } from './live-l
 import { livePlayer, playChannel, stopLive } from './live-play';
 import { LiveRows, type RowContext } from './live-rows';
 import { drawnSchedule, renderStage } from './live-stage';
+import '../category-column.css';
 import './live.css';
 
 export const ROWS_PER_STEP = 100;
