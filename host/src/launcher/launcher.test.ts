@@ -1,21 +1,19 @@
 // The launcher as `npm start` runs it: it starts the switched-to version, keeps it once it is up,
 // restarts into the next one on request (with the same port), and rolls back by itself when a new
 // version does not come up.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tinyVersion } from '../../../test/unit/update-packages';
+import { runScript, type WatchedScript } from '../../../test/unit/watched-script';
 import { readState, versionsDir, writeState, type InstalledVersion } from '../update/versions';
 
-const root = new URL('../../..', import.meta.url).pathname;
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const running: ChildProcess[] = [];
+const running: WatchedScript[] = [];
 const dirs: string[] = [];
 
-afterEach(() => {
-  for (const c of running.splice(0)) c.kill('SIGTERM');
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((r) => r.stop()));
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
@@ -30,30 +28,10 @@ function install(dataDir: string, version: string, main?: string): InstalledVers
   return { version, dir };
 }
 
-function launch(dataDir: string): { child: ChildProcess; output: () => string; until: (re: RegExp) => Promise<string> } {
-  const child = spawn(tsx, [join(root, 'host', 'src', 'launcher', 'main.ts'), '--data', dataDir, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  running.push(child);
-  let out = '';
-  const waiters: Array<() => void> = [];
-  const add = (c: Buffer) => {
-    out += c.toString();
-    for (const w of waiters) w();
-  };
-  child.stdout!.on('data', add);
-  child.stderr!.on('data', add);
-  return {
-    child,
-    output: () => out,
-    until: (re) =>
-      new Promise((resolve, reject) => {
-        const check = () => {
-          if (re.test(out)) resolve(out);
-        };
-        waiters.push(check);
-        child.once('exit', (code) => (re.test(out) ? resolve(out) : reject(new Error(`launcher exited (${code}) before ${re}:\n${out}`))));
-        check();
-      }),
-  };
+function launch(dataDir: string): WatchedScript {
+  const run = runScript('host/src/launcher/main.ts', ['--data', dataDir, '--port', '0']);
+  running.push(run);
+  return run;
 }
 
 function dataDir(): string {
@@ -73,7 +51,8 @@ describe('launcher', () => {
     writeState(data, { current: broken, previous: null, trial: true, failed: [] });
     const l = launch(data);
     // Back on this copy: the real host comes up.
-    const out = await l.until(/Sorvio is running at http:\/\/127\.0\.0\.1:\d+\//);
+    await l.waitFor(/Sorvio is running at http:\/\/127\.0\.0\.1:\d+\//);
+    const out = l.output();
     expect(out).toMatch(/broken build/);
     expect(out).toMatch(/Sorvio 0\.2\.0 did not start; going back to the version installed before\./);
     expect(readState(data)).toEqual({ current: null, previous: null, trial: false, failed: ['0.2.0'] });
@@ -86,7 +65,7 @@ describe('launcher', () => {
     const next = install(data, '0.2.0');
     writeState(data, { current: next, previous: prev, trial: true, failed: [] });
     const l = launch(data);
-    await l.until(/tiny host 0\.2\.0 up/);
+    await l.waitFor(/tiny host 0\.2\.0 up/);
     await until(() => !readState(data).trial);
     expect(readState(data)).toEqual({ current: next, previous: prev, trial: false, failed: [] });
     await until(() => !existsSync(old.dir));
@@ -108,7 +87,7 @@ describe('launcher', () => {
     );
     writeState(data, { current: first, previous: null, trial: false, failed: [] });
     const l = launch(data);
-    const out = await l.until(/second got .*--port 4711/);
-    expect(out).toMatch(/second got --data \S+ --port 4711$/m);
+    await l.waitFor(/second got .*--port 4711/);
+    expect(l.output()).toMatch(/second got --data \S+ --port 4711$/m);
   });
 });
