@@ -37,12 +37,6 @@ async function fresh(): Promise<Page> {
   return page;
 }
 
-/** The Home counts of a provider's M3U playlist, whose series section lists single episodes. */
-function m3uStats(p: DemoProvider): string[] {
-  const episodes = p.catalog.series.reduce((n, s) => n + s.seasons.reduce((m, season) => m + season.episodes.length, 0), 0);
-  return [`${p.catalog.live.length} channels`, `${p.catalog.movies.length} movies`, `${episodes} series`];
-}
-
 /**
  * Records, in `window.settled`, the name of each playlist whose `Api[method]` call has answered and whose
  * callers have had their turn: they attach their handlers as the call returns, so by one task after the
@@ -68,7 +62,6 @@ const answered = (page: Page, name: string) =>
   page.waitForFunction((n) => ((window as unknown as { settled?: string[] }).settled ?? []).includes(n), name);
 
 const go = (page: Page, route: string) => page.evaluate((r) => (window as unknown as { go(r: string): void }).go(r), route);
-const stats = (page: Page) => page.$$eval('#view .stat span', (els) => els.map((e) => e.textContent));
 /** The titles on Home's "New movies" shelf: whose catalog Home drew. */
 const newMovies = (page: Page) =>
   page.$$eval('#view .shelf', (els) => [...(els.find((s) => s.querySelector('h2')?.textContent === 'New movies')?.querySelectorAll('.card-title') ?? [])].map((t) => t.textContent));

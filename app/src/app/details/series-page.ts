@@ -4,7 +4,6 @@
 import { Api } from '../../api/api';
 import type { CatalogItem } from '../../api/records';
 import { xStream } from '../../api/xtream-server';
-import { art } from '../../util/art';
 import { esc } from '../../util/esc';
 import { ic } from '../../util/icons';
 import { playVod } from '../../player';
@@ -12,7 +11,7 @@ import { Favs } from '../favs';
 import { History, type ResumeEntry } from '../history';
 import { errorHtml, failureText } from '../panels';
 import { S } from '../state';
-import { detailsShell, focusedIn, isShown, moreLike, setBackdrop, setCredits, setMeta, type DetailsPage } from './details-page';
+import { detailsShell, focusedIn, isShown, moreLike, setBackdrop, setCredits, setMeta } from './details-page';
 import { buildSeasons, seasonKey, type Episode, type Seasons } from './episode-list';
 import { ratingText, seriesFacts } from '../title-facts';
 import { barHtml, buttonHtml, favButtonHtml, openTrailer, redrawKeepingFocus, trailerButtonHtml } from './page-buttons';
