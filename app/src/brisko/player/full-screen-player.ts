@@ -1,20 +1,20 @@
 // The plugin's `play`, page side: a full-screen player over the whole page, driven by the remote.
 // It plays a list of items (each with addresses to try in order), zaps between live items, seeks in
 // movies, reconnects dropped live streams, and answers when it closes.
-import type { EntryOptions } from '../../api/records';
 import type { EngineChoice, PlayerItem, PlayerOptions, PlayerResult } from '../../util/native-api';
 import type { HostRpc } from '../rpc';
 import { AutoCheck } from './auto-check';
 import { decoded } from './decoded';
 import type { Engine } from './engines/engine';
 import { PlayFailure } from './play-failure';
+import { parseItems } from './player-items';
 import { playerKey, type PlayerKey } from './player-keys';
 import { PlayerView } from './player-view';
 import { HOST_GONE_PLAYER, hostLink } from '../host-link';
 import { reconnectDelay, VOD_RECONNECTS } from './reconnect';
-import { rememberedLanguage, rememberLanguage, sameLanguage, trackName } from './audio-language';
 import { entryHeadersOf, RelayClient } from './relay-client';
 import { conversionFor, startAddress, type StartContext, type StartRequest, type Started } from './start-address';
+import { TrackChoice } from './track-choice';
 
 const SEEK_S = 10;
 const CONTROLS_MS = 5000;
@@ -33,37 +33,6 @@ export interface PlayerState {
   notice: string;
   url: string;
   reconnects: number;
-}
-
-function parseItems(text: string): PlayerItem[] {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(raw)) return [];
-  return raw.map((x: Record<string, unknown>) => {
-    const item: PlayerItem = {
-      urls: Array.isArray(x?.urls) ? x.urls.filter((u): u is string => typeof u === 'string' && u.trim() !== '').map((u) => u.trim()) : [],
-      title: typeof x?.title === 'string' ? x.title : '',
-      sub: typeof x?.sub === 'string' ? x.sub : '',
-      live: x?.live === true,
-    };
-    const opts = entryOptions(x?.opts);
-    if (opts) item.opts = opts;
-    return item;
-  });
-}
-
-/** The entry options an item brings, text fields only; the host checks the header values again. */
-function entryOptions(v: unknown): EntryOptions | undefined {
-  if (!v || typeof v !== 'object') return undefined;
-  const o = v as Record<string, unknown>;
-  const out: EntryOptions = {};
-  for (const k of ['userAgent', 'referrer', 'origin', 'cookie', 'drm'] as const) if (typeof o[k] === 'string' && o[k]) out[k] = o[k] as string;
-  if (o.manifest === 'mpd') out.manifest = 'mpd';
-  return Object.keys(out).length ? out : undefined;
 }
 
 export class FullScreenPlayer {
@@ -119,14 +88,7 @@ class PlaySession {
   private userPaused = false;
   /** The compatibility engine failed on this item: go on with the built-in one, without checking again. */
   private compatFailed = false;
-  /** The remembered audio language has been looked for on the engine now playing. */
-  private langApplied = false;
-  /**
-   * The subtitles chosen on this item (null: off; undefined: never chosen), taken again by an engine
-   * started anew for it (a reconnect, a seek past what the compatibility engine has written).
-   */
-  private textChoice: { lang: string; label: string } | null | undefined;
-  private textApplied = false;
+  private readonly tracks = new TrackChoice();
   private lastPos = 0;
   private lastDur = NaN;
   private stall = { sig: '', since: 0 };
@@ -226,7 +188,7 @@ class PlaySession {
     this.reconnects = 0;
     this.userPaused = false;
     this.compatFailed = false;
-    this.textChoice = undefined;
+    this.tracks.newItem();
     this.lastPos = startAt;
     this.lastDur = NaN;
     this.view.clearError();
@@ -269,8 +231,7 @@ class PlaySession {
 
   private playing(s: Started): void {
     this.started = s;
-    this.langApplied = false;
-    this.textApplied = false;
+    this.tracks.newEngine();
     this.phase = 'playing';
     this.view.setLoading(false);
     this.view.setEngineLabel(s.engine.name);
@@ -392,7 +353,8 @@ class PlaySession {
   private tick(): void {
     const s = this.started;
     if (!s || this.closed) return;
-    this.syncTracks(s.engine);
+    const labels = this.tracks.sync(s.engine);
+    this.view.setTracks(labels.audio, labels.text);
     const pos = s.engine.position();
     if (Number.isFinite(pos)) this.lastPos = pos;
     const dur = s.engine.duration();
@@ -510,51 +472,23 @@ class PlaySession {
 
   // ---- audio and subtitle tracks ----
 
-  /** Labels the track buttons; once per engine, switches to the audio language chosen last time. */
-  private syncTracks(engine: Engine): void {
-    const audio = engine.audioTracks?.() ?? [];
-    const text = engine.textTracks?.() ?? [];
-    if (!this.langApplied && audio.length > 1) {
-      this.langApplied = true;
-      const want = rememberedLanguage();
-      const match = want ? audio.find((a) => sameLanguage(a.lang, want)) : undefined;
-      if (match && !match.active) engine.selectAudio?.(match.id);
-    }
-    if (!this.textApplied && text.length && this.textChoice !== undefined) {
-      this.textApplied = true;
-      const c = this.textChoice;
-      const match = c ? (text.find((t) => t.label === c.label && t.lang === c.lang) ?? text.find((t) => sameLanguage(t.lang, c.lang))) : undefined;
-      if (c === null || match) engine.selectText?.(match ? match.id : null);
-    }
-    const playing = audio.find((a) => a.active) ?? audio[0];
-    const shown = text.find((t) => t.active);
-    this.view.setTracks(audio.length > 1 && playing ? trackName(playing) : null, text.length ? (shown ? trackName(shown) : 'Off') : null);
-  }
-
   private nextAudio(): void {
     const engine = this.started?.engine;
-    const audio = engine?.audioTracks?.() ?? [];
-    if (!engine || audio.length < 2) return;
-    const at = audio.findIndex((a) => a.active);
-    const next = audio[(at + 1) % audio.length]!;
-    engine.selectAudio?.(next.id);
-    if (next.lang) rememberLanguage(next.lang);
-    this.view.say(`Audio: ${trackName(next)}`, 2500);
+    const told = engine && this.tracks.nextAudio(engine);
+    if (!told) return;
+    this.view.say(told, 2500);
     this.armControls();
   }
 
   private nextSubtitles(): void {
     const engine = this.started?.engine;
-    const text = engine?.textTracks?.() ?? [];
-    if (!engine || !text.length) return;
-    const at = text.findIndex((t) => t.active);
-    const next = at + 1 < text.length ? text[at + 1]! : null;
-    engine.selectText?.(next ? next.id : null);
-    this.textChoice = next ? { lang: next.lang, label: next.label } : null;
-    this.textApplied = true;
-    this.view.say(next ? `Subtitles: ${trackName(next)}` : 'Subtitles off', 2500);
+    const told = engine && this.tracks.nextSubtitles(engine);
+    if (!told) return;
+    this.view.say(told, 2500);
     this.armControls();
   }
+
+  // ---- controls, pause and seeking ----
 
   private toggleControls(): void {
     if (this.view.controlsShown) {
