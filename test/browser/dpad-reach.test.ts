@@ -40,8 +40,8 @@ describe('the reachability walk', () => {
     expect(r.text).toContain('1 of 5 controls of #dlg cannot be reached by the arrows from input#name:\n  - input#pass');
     // Left and Right belong to the text cursor; Down passes under the password field to OK.
     expect(r.moves['input#user']).toEqual({ ArrowUp: 'input#name', ArrowDown: 'button#ok "OK"', ArrowLeft: 'input#user', ArrowRight: 'input#user' });
-    // The drop-down list keeps its arrows: they are not pressed, so its value stays.
-    expect(r.moves['select#sel "a b"']?.ArrowDown).toBe('(the list keeps the arrows)');
+    // The arrows move on from the drop-down list, as from a button, and leave its value as it was.
+    expect(r.moves['select#sel "a b"']?.ArrowUp).toBe('button#ok "OK"');
     expect(await page.$eval('#sel', (s) => (s as HTMLSelectElement).value)).toBe('a');
     // The walk leaves no marks of its own on the page.
     expect(await page.$$eval('[data-dpad-walk]', (els) => els.length)).toBe(0);

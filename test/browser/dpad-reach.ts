@@ -5,8 +5,8 @@
 //   expect(r.unreachable, r.text).toEqual([]);
 //
 // For each control reached it focuses the control, presses each arrow and records where the focus went;
-// whatever the focus lands on is walked in turn. Drop-down lists keep the arrows for themselves (they
-// change their value), so they are recorded as ends and not pressed. Run it on the TV layout
+// whatever the focus lands on is walked in turn, drop-down lists too (the arrows move on from them, so
+// pressing one changes no value). Run it on the TV layout
 // (`openTvApp` in the harness), where the remote is the only way in.
 import type { Page } from 'playwright-core';
 
@@ -41,7 +41,6 @@ export interface WalkReport {
 
 const ATTR = 'data-dpad-walk';
 const NOTHING = '(nothing)';
-const LIST_KEEPS = '(the list keeps the arrows)';
 
 /** Marks and labels the root's enabled controls; answers their labels in page order. */
 function markControls(page: Page, root: string, leaveOut: string[]): Promise<{ controls: string[]; leftOut: string[] } | string> {
@@ -185,8 +184,6 @@ export async function walkDpad(page: Page, opts: WalkOptions): Promise<WalkRepor
   const first = await focusedLabel(page);
   if (first === NOTHING) throw new Error(`Nothing holds the focus to start the walk of ${opts.root} from.`);
   const leftOutSet = new Set(marked.leftOut);
-  const isSelect = (name: string): Promise<boolean> =>
-    page.evaluate(({ attr, name }) => [...document.querySelectorAll(`[${attr}]`)].find((e) => e.getAttribute(attr) === name) instanceof HTMLSelectElement, { attr: ATTR, name });
 
   const moves: WalkReport['moves'] = {};
   const reached = new Set([first]);
@@ -194,10 +191,6 @@ export async function walkDpad(page: Page, opts: WalkOptions): Promise<WalkRepor
   while (queue.length) {
     const from = queue.shift()!;
     moves[from] = {};
-    if (await isSelect(from)) {
-      for (const a of ARROWS) moves[from][a] = LIST_KEEPS;
-      continue;
-    }
     for (const arrow of ARROWS) {
       if (!(await focusControl(page, from))) {
         moves[from][arrow] = `(could not focus ${from})`;

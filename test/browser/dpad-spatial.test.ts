@@ -152,10 +152,24 @@ describe('text field', () => {
     await page.context().close();
   });
 
-  it('a drop-down list keeps its arrows; a text area keeps Left and Right only', async () => {
+  it('the arrows move on from a drop-down list without changing it, and OK opens it; a text area keeps Left and Right only', async () => {
     const page = await openFixture(browser, 'text-field');
+    await page.evaluate(() => {
+      const w = window as unknown as { opened: number };
+      w.opened = 0;
+      HTMLSelectElement.prototype.showPicker = function () {
+        w.opened++;
+      };
+    });
+    for (const arrow of ['ArrowRight', 'ArrowUp']) {
+      await page.focus('#sel');
+      const [to] = await pressAll(page, [arrow]);
+      expect(to, arrow).not.toBe('sel');
+    }
+    expect(await page.$eval('#sel', (s) => (s as HTMLSelectElement).value)).toBe('a');
     await page.focus('#sel');
-    expect(await pressAll(page, ['ArrowRight', 'ArrowDown', 'ArrowUp'])).toEqual(['sel', 'sel', 'sel']);
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => (window as unknown as { opened: number }).opened)).toBe(1);
     await page.focus('#ta');
     expect(await pressAll(page, ['ArrowRight', 'ArrowLeft'])).toEqual(['ta', 'ta']);
     expect(await pressAll(page, ['ArrowUp'])).not.toEqual(['ta']);

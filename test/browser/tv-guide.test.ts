@@ -360,6 +360,20 @@ describe('the remote', () => {
   });
 });
 
+describe('the category list', () => {
+  it('the arrows move on from it without changing the category, so the remote can leave it', async () => {
+    await page.evaluate(() => Object.assign((window as unknown as { S: { guide: PageGuide } }).S.guide, { catId: 'all', day: 0 }));
+    await showGuide();
+    for (const arrow of ['ArrowDown', 'ArrowRight']) {
+      await page.focus('#guide-cat');
+      await page.keyboard.press(arrow);
+      expect(await page.evaluate(() => document.activeElement?.id), arrow).not.toBe('guide-cat');
+    }
+    expect(await page.$eval('#guide-cat', (s) => (s as HTMLSelectElement).value)).toBe('all');
+    expect((await guide()).catId).toBe('all');
+  });
+});
+
 describe('an M3U playlist', () => {
   it('offers no catch-up: a past programme says so', async () => {
     await addM3U(page, { url: dp.m3uUrl, xmode: false });

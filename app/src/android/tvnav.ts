@@ -19,6 +19,16 @@ export function installTvNav(doc: Document = document): void {
       const el = doc.activeElement;
       const act = decide(e.key, el, doc.body);
       if (act.kind === 'none') return;
+      if (act.kind === 'open') {
+        // Enter does not open a drop-down list by itself; its open list then takes the arrows and OK.
+        e.preventDefault();
+        try {
+          (el as HTMLSelectElement).showPicker();
+        } catch {
+          // Refused (no user activation, or already open): the list stays as it is.
+        }
+        return;
+      }
       if (act.kind === 'toggle') {
         // Enter doesn't toggle a check box natively; later handlers still see the key.
         e.preventDefault();
