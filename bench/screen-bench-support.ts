@@ -8,41 +8,26 @@
 // land; an empty frame measured the same way is printed as the baseline of the run.
 import type { Browser, Page } from 'playwright-core';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
-import { start as startDemo, type DemoProvider, type DemoProviderOptions } from '../demo-provider/src/index';
-import { launchChromium, openApp, startTestHost, type TestHost } from '../test/browser/harness';
-import { fillXtream, openAddDialog } from '../test/browser/shell-helpers';
+import type { DemoProvider, DemoProviderOptions } from '../demo-provider/src/index';
+import { type AppEnv, startAppEnv } from '../test/browser/harness';
+import { addDemoLogin } from '../test/browser/shell-helpers';
 
 export const FRAME_MS = 16;
 
-export interface ScreenBench {
-  dp: DemoProvider;
-  host: TestHost;
-  browser: Browser;
-  page: Page;
-  stop(): Promise<void>;
-}
-
 /** The built page on a TV host at 1920x1080 with the demo provider's Xtream login opened on Home. */
-export async function startScreenBench(provider: DemoProviderOptions = {}, viewport = { width: 1920, height: 1080 }): Promise<ScreenBench> {
+export function startScreenBench(provider: DemoProviderOptions = {}): Promise<AppEnv> {
   buildIfStale();
-  const [dp, host, browser] = await Promise.all([startDemo({ port: 0, prewarm: false, ...provider }), startTestHost({ tv: true }), launchChromium()]);
-  const stop = async () => {
-    await browser.close();
-    await host.stop();
-    await dp.stop();
-  };
-  try {
-    const { page } = await openApp(browser, host, viewport);
-    await page.evaluate(() => localStorage.clear());
-    await openAddDialog(page);
-    await fillXtream(page, { server: dp.url, username: dp.username, password: dp.password });
-    await page.waitForSelector('#screen-app.active', { timeout: 120_000 });
-    await installProbes(page);
-    return { dp, host, browser, page, stop };
-  } catch (err) {
-    await stop();
-    throw err;
-  }
+  return startAppEnv(
+    { prewarm: false, ...provider },
+    {
+      tv: true,
+      ready: async ({ page, dp }) => {
+        // A catalog of a hundred thousand titles takes a while to load.
+        await addDemoLogin(page, dp, 120_000);
+        await installProbes(page);
+      },
+    },
+  );
 }
 
 // window.__bench: move(key) and emptyFrame() answer milliseconds as the header says; frameAfter(t0) the

@@ -66,10 +66,13 @@ export function m3uDownloads(requests: string[]): number {
   return requests.filter((r) => r.startsWith('GET /get.php')).length;
 }
 
-/** From a fresh start: nothing stored, then the demo provider's Xtream login added and opened on Home. */
-export async function addDemoLogin(page: Page, dp: { url: string; username: string; password: string }): Promise<void> {
+/**
+ * From a fresh start: nothing stored, then the demo provider's Xtream login added and opened on Home
+ * (`timeout`: how long its catalog may take to load).
+ */
+export async function addDemoLogin(page: Page, dp: { url: string; username: string; password: string }, timeout?: number): Promise<void> {
   await page.evaluate(() => localStorage.clear());
   await openAddDialog(page);
   await fillXtream(page, { server: dp.url, username: dp.username, password: dp.password });
-  await page.waitForSelector('#screen-app.active');
+  await page.waitForSelector('#screen-app.active', { timeout });
 }
