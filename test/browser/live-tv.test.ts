@@ -417,4 +417,28 @@ describe('on a phone', () => {
     expect(phone.errors).toEqual([]);
     await p.context().close();
   });
+
+  it('the chosen category far along the strip is in sight when the screen is built again', async () => {
+    const phone = await openApp(browser, host, { width: 390, height: 844 });
+    const p = phone.page;
+    await p.click('#pl-cards .pl-card[data-pl]');
+    await p.waitForSelector('#screen-app.active');
+    const go = (r: string) => p.evaluate((r) => (window as unknown as { go(r: string): void }).go(r), r);
+    await go('live');
+    const last = dp.catalog.liveCategories.at(-1)!;
+    await p.click(`#live-cats [data-cat="${last.id}"]`);
+    await go('home');
+    await p.waitForSelector('#view .home');
+    await go('live');
+    await p.waitForSelector(`#live-cats [data-cat="${last.id}"].active`);
+    const place = await p.evaluate(() => {
+      const col = document.getElementById('live-cats')!.getBoundingClientRect();
+      const el = document.querySelector('#live-cats [data-cat].active')!.getBoundingClientRect();
+      return { col: [col.left, col.right], el: [el.left, el.right] };
+    });
+    expect(place.el[0]).toBeGreaterThanOrEqual(place.col[0]!);
+    expect(place.el[1]).toBeLessThanOrEqual(place.col[1]!);
+    expect(phone.errors).toEqual([]);
+    await p.context().close();
+  });
 });

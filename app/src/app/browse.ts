@@ -1,7 +1,6 @@
 // The Movies and Series browser: the category column on the left (its own filter, the fixed entries, the
 // provider's categories with counts), and on the right the chosen list's heading and count, a title filter,
 // the sorts, and a grid of poster cards built 90 at a time as the page scrolls.
-import './category-column.css';
 import './browse.css';
 import type { CatalogItem } from '../api/records';
 import { $ } from '../util/dom';
@@ -10,6 +9,7 @@ import { ic } from '../util/icons';
 import { lazyList, type LazyListHandle } from '../util/lazy-list';
 import { browseCounts, browseTitles, FIXED_ENTRIES, SORTS, allHeading, isSort, type BrowseSection } from './browse-lists';
 import { posterHtml } from './cards';
+import { categoryFilter, centreEntry } from './category-column';
 import { emptyHtml } from './empty-state';
 import { go, registerView, type Route } from './router';
 import { catsOf } from './sections';
@@ -30,14 +30,6 @@ function entryHtml(key: string, icon: string, name: string, count: string): stri
     (count ? `<span class="cat-count">${esc(count)}</span>` : '') +
     `</button>`
   );
-}
-
-/** Scrolls the column (only the column, not the page) so that the entry sits in its middle. */
-function centre(col: HTMLElement, el: HTMLElement): void {
-  const c = col.getBoundingClientRect();
-  const e = el.getBoundingClientRect();
-  col.scrollTop += e.top - c.top - (c.height - e.height) / 2;
-  col.scrollLeft += e.left - c.left - (c.width - e.width) / 2;
 }
 
 /** The height of a drawn card, for the cards not drawn yet to stand in with (the grid's --card-h). */
@@ -89,7 +81,7 @@ function build(view: HTMLElement, sec: BrowseSection): void {
   const grid = $('.br-grid', view)!;
   const entries = [...col.querySelectorAll<HTMLElement>('[data-cat]')];
   const catEntries = [...$('.br-list', view)!.querySelectorAll<HTMLElement>('[data-cat]')];
-  const findText = cats.map((c, i) => `${c.name}${catEntries[i]?.querySelector('.cat-count')?.textContent ?? ''}`.toLowerCase());
+  const findCategory = categoryFilter(catEntries);
   const sorts = [...view.querySelectorAll<HTMLElement>('[data-sort]')];
   filter.value = st.filter;
 
@@ -138,10 +130,7 @@ function build(view: HTMLElement, sec: BrowseSection): void {
     void render();
   });
 
-  find.addEventListener('input', () => {
-    const text = find.value.toLowerCase();
-    catEntries.forEach((el, i) => el.classList.toggle('hidden', !findText[i]!.includes(text)));
-  });
+  find.addEventListener('input', () => findCategory(find.value));
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   const applyFilter = () => {
@@ -188,7 +177,7 @@ function build(view: HTMLElement, sec: BrowseSection): void {
   // The fixed entries stand at the top of the freshly built column already; only a category is scrolled to
   // (which also spares the first drawing a layout of its own).
   const active = entries.find((e) => e.classList.contains('active'));
-  if (active && catEntries.includes(active)) centre(col, active);
+  if (active && catEntries.includes(active)) centreEntry(col, active);
   // While the user looks at the first cards: the names lower-cased for the filter, then the whole-section
   // orders for the sorts handed to a worker, each when the page is idle.
   whenIdle(() => {

@@ -7,6 +7,7 @@ import { $ } from '../../util/dom';
 import { esc } from '../../util/esc';
 import { ic } from '../../util/icons';
 import { lazyList } from '../../util/lazy-list';
+import { categoryFilter, centreEntry } from '../category-column';
 import { emptyHtml } from '../empty-state';
 import { epgStore, onEpgNews } from '../epg-news';
 import { Favs } from '../favs';
@@ -19,7 +20,6 @@ import { chooseList, countByCategory, filterChannels, keptIndex } from './live-l
 import { livePlayer, playChannel, stopLive } from './live-play';
 import { LiveRows, type RowContext } from './live-rows';
 import { drawnSchedule, renderStage } from './live-stage';
-import '../category-column.css';
 import './live.css';
 
 export const ROWS_PER_STEP = 100;
@@ -161,17 +161,7 @@ export function refreshLiveRows(): void {
 function centreActiveCategory(): void {
   const col = $('#live-cats');
   const el = col?.querySelector<HTMLElement>('[data-cat].active');
-  if (!col || !el) return;
-  // The column alone scrolls; scrollIntoView would move the view around it as well.
-  col.scrollTop = Math.max(0, el.offsetTop - (col.clientHeight - el.offsetHeight) / 2);
-}
-
-function filterCategories(text: string): void {
-  const q = text.toLowerCase();
-  for (const el of document.querySelectorAll<HTMLElement>('#live-cats .cat:not(.cat-fixed)')) {
-    const visible = (el.querySelector('.cat-name')?.textContent ?? '') + (el.querySelector('.cat-count')?.textContent ?? '');
-    el.classList.toggle('hidden', !visible.toLowerCase().includes(q));
-  }
+  if (col && el) centreEntry(col, el);
 }
 
 function onStageClick(e: MouseEvent): void {
@@ -211,7 +201,8 @@ function attachControls(): void {
     S.live.catId = el.dataset.cat ?? 'all';
     renderList();
   });
-  $('#live-cat-filter')?.addEventListener('input', (e) => filterCategories((e.target as HTMLInputElement).value));
+  const findCategory = categoryFilter([...document.querySelectorAll<HTMLElement>('#live-cats .cat:not(.cat-fixed)')]);
+  $('#live-cat-filter')?.addEventListener('input', (e) => findCategory((e.target as HTMLInputElement).value));
   const applyFilter = debounce((value: string) => {
     if (!$('#live-list')) return;
     S.live.filter = value.trim();
