@@ -22,7 +22,7 @@ interface DashLive {
 const DASH_LIVE_START_MS = 20_000;
 
 // Bump when a recipe changes so old renders are not reused.
-const RECIPE_VERSION = 1;
+const RECIPE_VERSION = 2;
 
 const hash = (v: unknown) => createHash('sha256').update(JSON.stringify(v)).digest('hex').slice(0, 12);
 

@@ -1,6 +1,7 @@
 // ffmpeg recipes for the demo media. Every picture names what is playing (channel number and name,
-// movie or episode title) in large letters, has a moving square so a test can tell frames advance, and
-// a running clock on VOD so a seek shows. Text goes in through files so no name needs filter escaping.
+// movie or episode title) in large letters, has a moving square so a test can tell frames advance (and,
+// from its place, the picture's time within the square's 4 s run), and a running clock on VOD so a seek
+// shows. Text goes in through files so no name needs filter escaping.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -56,8 +57,10 @@ const fv = (v: string) => v.replace(/\\/g, '\\\\').replace(/:/g, '\\:').replace(
 function textFilters(s: RenderSettings, clock: boolean): string {
   if (!s.font) findFont();
   const sz = (n: number) => Math.round((n * s.height) / 360);
+  // The square is overlaid: drawbox places its box once (its `t` is the line thickness, not the time),
+  // while overlay works its position out for every frame.
   const f = [
-    `drawbox=x='mod(t*${sz(150)},iw-${sz(40)})':y=ih-${sz(60)}:w=${sz(40)}:h=${sz(40)}:color=white:t=fill`,
+    `color=c=white:s=${sz(40)}x${sz(40)}:r=${s.fps}[sq];[in][sq]overlay=x='mod(t*${sz(150)},W-${sz(40)})':y=H-${sz(60)}:shortest=1`,
     `drawtext=fontfile='${fv(s.font)}':textfile=big.txt:fontsize=${sz(96)}:fontcolor=white:x=(w-tw)/2:y=${sz(50)}`,
     `drawtext=fontfile='${fv(s.font)}':textfile=small.txt:fontsize=${sz(36)}:fontcolor=white:x=(w-tw)/2:y=${sz(180)}`,
   ];
