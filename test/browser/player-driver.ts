@@ -83,3 +83,37 @@ export async function closeWithBack(page: Page): Promise<PlayerResult> {
   await page.keyboard.press('Escape');
   return result(page);
 }
+
+/**
+ * The time the demo's VOD picture now showing was drawn at, read from its moving square, whose left edge
+ * runs at 150 px/s over the width less its own 40 px, then starts again (sizes at 360 lines, scaled to the
+ * picture's height): seconds modulo `period`. Null when no square is seen.
+ */
+export function pictureTime(page: Page): Promise<{ t: number; period: number } | null> {
+  return page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('.bp-video')!;
+    const w = v.videoWidth;
+    const h = v.videoHeight;
+    const k = h / 360;
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(v, 0, 0, w, h);
+    // The square's middle row: nothing else is drawn that low.
+    const row = g.getImageData(0, Math.round(h - 40 * k), w, 1).data;
+    const white = (x: number) => row[x * 4]! > 180 && row[x * 4 + 1]! > 180 && row[x * 4 + 2]! > 180;
+    for (let x = 0; x + 10 < w; x++) {
+      let run = 0;
+      while (run < 10 && white(x + run)) run++;
+      if (run === 10) return { t: x / (150 * k), period: (w - 40 * k) / (150 * k) };
+    }
+    return null;
+  });
+}
+
+/** How far `position` is from the picture's time `p`, in seconds, the nearest way round its period. */
+export function offPicture(position: number, p: { t: number; period: number }): number {
+  const d = (((position - p.t) % p.period) + p.period) % p.period;
+  return d > p.period / 2 ? d - p.period : d;
+}

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
 import { type TestHost, startAppEnv, stopEnv } from './harness';
-import { closeWithBack, items, openPlayer, result, waitDecoded, waitState } from './player-driver';
+import { closeWithBack, items, offPicture, openPlayer, pictureTime, result, waitDecoded, waitState } from './player-driver';
 
 let dp: DemoProvider;
 let host: TestHost;
@@ -94,6 +94,39 @@ describe('formats', () => {
     const r = await closeWithBack(page);
     expect(r.position).toBeLessThan(14_000);
     expect(r.duration).toBeGreaterThan(25_000);
+  });
+
+  // The demo's movies have a key frame every 2 s: asked for 7.9 s, ffmpeg's copy begins at the one at 6 s.
+  it.each([
+    ['an MP4 (one playlist)', () => movie()],
+    ['an MKV with two sound tracks (renditions)', () => ({ urls: [dp.movieUrl(dp.catalog.multiTrackMkvId!)], title: 'MKV', live: false })],
+  ])('%s started partway on the compatibility engine reports the position its picture shows, also after a seek and in the result', async (_name, item) => {
+    await openPlayer(page, { items: items([item()]), engine: 'vlc', startAt: 7900 });
+    await waitDecoded(page, { frames: 5, audio: 1 });
+    /** Pauses (the remote's play/pause) and answers how far the reported position is from the picture. */
+    const pausedOff = async () => {
+      await page.keyboard.press(' ');
+      // The player pauses the element as it marks itself paused: the position read now stays.
+      const s = await waitState(page, (x) => x.paused);
+      const p = await pictureTime(page);
+      expect(p).not.toBeNull();
+      return { s, off: offPicture(s.position, p!), p: p! };
+    };
+    let m = await pausedOff();
+    expect(m.s.engine).toBe('compatibility');
+    expect(m.s.position).toBeGreaterThanOrEqual(7.8);
+    expect(Math.abs(m.off)).toBeLessThan(0.25);
+    await page.keyboard.press(' ');
+    await waitState(page, (x) => !x.paused && x.state === 'playing');
+    // 10 s on lies in what ffmpeg has written: the same output, seeked.
+    await page.keyboard.press('ArrowRight');
+    await waitState(page, (x) => x.position >= 17.9 && x.state === 'playing');
+    m = await pausedOff();
+    expect(m.s.engine).toBe('compatibility');
+    expect(Math.abs(m.off)).toBeLessThan(0.25);
+    // The position handed back (what a resume is saved from) is the picture's too.
+    const r = await closeWithBack(page);
+    expect(Math.abs(offPicture((r.position ?? NaN) / 1000, m.p))).toBeLessThan(0.25);
   });
 
   it('plays live through the compatibility engine on "vlc"', async () => {

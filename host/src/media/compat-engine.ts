@@ -3,7 +3,7 @@
 // mpegts.js; movies as an HLS playlist with segments in a temporary folder, so hls.js can seek.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, createReadStream, existsSync, mkdtempSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { UserError } from '../user-error';
 import { GUARD_HEADERS } from '../guard-headers';
 import { audioNeedsAac, compatArgs, durationFromLog, probeArgs } from './ffmpeg-args';
 import { findBinary } from './find-binary';
+import { earliestPts, PTS_HZ } from './segment-start';
 import type { EntryHeaders } from './entry-headers';
 import { bannerStreams, isTextSubtitle, MAX_TRACKS, renditionMaster, probedStreams, trackChoices, type ProbedStream, type TrackChoice } from './media-tracks';
 import type { MediaRelay } from './relay';
@@ -26,6 +27,8 @@ const IDLE_MS = 120_000;
 const LIVE_BUFFER_CAP = 16 * 1024 * 1024;
 const LOG_CAP = 32 * 1024;
 const VOD_SETTLE_MS = 1000;
+/** Enough of a first segment to hold the first pictures and sound even of a 4K movie's key frame. */
+const SEGMENT_HEAD = 4 * 1024 * 1024;
 
 export interface CompatRequest {
   url: string;
@@ -57,7 +60,10 @@ export interface CompatAnswer {
   kind: 'mpegts' | 'hls';
   /** Same-origin path the page plays. */
   url: string;
-  /** ms into the input where the output starts. */
+  /**
+   * ms into the input where the output really starts: for a movie started partway, the key frame at or
+   * before the point asked for, which the player's clock counts from.
+   */
   offset: number;
   /** ms; 0 when the input has no length. */
   duration: number;
@@ -146,12 +152,12 @@ export class CompatEngine {
     const audioIndex = Math.max(0, Math.trunc(r.audioIndex ?? 0));
     const src = this.relay.addSession(r.url, r.ua, r.entry, r.dash ?? isDash(r.url));
     const id = randomBytes(16).toString('hex');
-    const offset = r.live ? 0 : Math.max(0, Math.round(r.startAt));
+    const asked = r.live ? 0 : Math.max(0, Math.round(r.startAt));
     const dir = r.live ? undefined : mkdtempSync(join(tmpdir(), 'sorvio-compat-'));
     const args = compatArgs({
       input: src.url,
       live: r.live,
-      startAt: offset / 1000,
+      startAt: asked / 1000,
       audio: how(sounds[audioIndex] ?? sounds[0]),
       video: r.video ?? 'copy',
       outDir: dir,
@@ -194,6 +200,7 @@ export class CompatEngine {
       if (err instanceof UserError && !why) throw err;
       throw new UserError(why ?? 'The compatibility engine could not read this stream.');
     }
+    const offset = asked > 0 ? outputStart(s, asked) : 0;
     // A live stream's tracks as ffmpeg found them when it opened it (its banner comes before any output).
     const audio = trackChoices((r.live ? bannerStreams(s.log) : sounds).filter((x) => x.type === 'audio').slice(0, MAX_TRACKS), 'audio');
     return {
@@ -352,6 +359,38 @@ export class CompatEngine {
       s.proc.once('error', () => reject(new UserError(NO_FFMPEG)));
       tick();
     });
+  }
+}
+
+/**
+ * Where a movie's output starts, in ms of the movie, from its first segment's own time stamps (ffmpeg
+ * keeps the movie's clock when it starts partway: see compatArgs). The picture's playlist names the
+ * segment the player begins with. A clock that does not count from the movie's start (stamps a minute
+ * or more from the point asked for: a key-frame interval is seconds) is not taken; nor is an unreadable
+ * segment: the point asked for stands, as before.
+ */
+function outputStart(s: Session, asked: number): number {
+  try {
+    const list = readFileSync(join(s.dir!, s.renditions.length ? 'v/index.m3u8' : 'index.m3u8'), 'utf8');
+    const first = list.split('\n').find((l) => /^seg\d{5}\.ts$/.test(l.trim()))?.trim();
+    if (!first) return asked;
+    const pts = earliestPts(readHead(join(s.dir!, s.renditions.length ? 'v' : '', first), SEGMENT_HEAD));
+    if (pts === null) return asked;
+    const at = Math.round((pts * 1000) / PTS_HZ);
+    return Math.abs(at - asked) < 60_000 ? at : asked;
+  } catch {
+    return asked;
+  }
+}
+
+/** Up to `bytes` from the start of a file. */
+function readHead(file: string, bytes: number): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const b = Buffer.alloc(bytes);
+    return b.subarray(0, readSync(fd, b, 0, bytes, 0));
+  } finally {
+    closeSync(fd);
   }
 }
 

@@ -35,6 +35,17 @@ describe('compatArgs', () => {
     expect(after(a, '-hls_segment_filename')).toBe('/tmp/x/seg%05d.ts');
     expect(a.at(-1)).toBe('/tmp/x/index.m3u8');
     expect(a).not.toContain('-reconnect_streamed');
+    // The output keeps the movie's clock, with no mux delay added, so its first stamps say where it starts.
+    expect(a.slice(a.indexOf('-ss'), a.indexOf('-i'))).toEqual(['-ss', '62.500', '-copyts', '-start_at_zero']);
+    expect(after(a, '-muxdelay')).toBe('0');
+    expect(a.indexOf('-muxdelay')).toBeLessThan(a.indexOf('hls'));
+  });
+
+  it('movie from its start: the output counts from zero, as it comes', () => {
+    const a = compatArgs({ input, live: false, startAt: 0, audio: 'copy', video: 'copy', outDir: '/tmp/x' });
+    expect(a).not.toContain('-ss');
+    expect(a).not.toContain('-copyts');
+    expect(a).not.toContain('-muxdelay');
   });
 
   it('movie with several sound tracks: one HLS rendition each under a master playlist, subtitles as WebVTT files', () => {

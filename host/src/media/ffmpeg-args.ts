@@ -42,7 +42,10 @@ export function compatArgs(a: CompatArgs): string[] {
   const args = ['-hide_banner', '-nostdin', '-nostats', '-loglevel', 'info', ...inputOptions(a.live)];
   // Half a second of analysis is enough to find the tracks of a live stream and starts playback sooner.
   if (a.live) args.push('-analyzeduration', '500000');
-  else if (a.startAt > 0) args.push('-ss', a.startAt.toFixed(3));
+  // Copying the picture, ffmpeg can only begin at the key frame before the point asked for, up to a
+  // key-frame interval early (10 s and more in real files). Kept on the movie's own clock, the output's
+  // first time stamps tell the host where it really starts (and the subtitles keep the same clock).
+  else if (a.startAt > 0) args.push('-ss', a.startAt.toFixed(3), '-copyts', '-start_at_zero');
   const renditions = !a.live && a.renditions && a.renditions.length > 1 ? a.renditions : null;
   args.push('-i', a.input, '-map', '0:v:0?');
   if (renditions) renditions.forEach((_, i) => args.push('-map', `0:a:${i}`));
@@ -57,6 +60,8 @@ export function compatArgs(a: CompatArgs): string[] {
     return args;
   }
   if (!a.outDir) throw new Error('VOD output needs a folder');
+  // No mux delay: the segments' time stamps are then the movie's own.
+  if (a.startAt > 0) args.push('-muxdelay', '0');
   args.push('-f', 'hls', '-hls_time', '4', '-hls_list_size', '0', '-hls_playlist_type', 'event');
   if (renditions) {
     const map = ['v:0,agroup:aud,name:v', ...renditions.map((_, i) => `a:${i},agroup:aud,name:a${i}`)].join(' ');

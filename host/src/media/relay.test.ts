@@ -194,14 +194,17 @@ describe('compatibility engine', () => {
     expect(compatProcesses(host.ctx)).toEqual([]);
   });
 
-  it('writes a movie as HLS from the start position, with its length', async () => {
+  it('writes a movie as HLS from the key frame before the start position, says where that is, and its length', async () => {
+    // Key frames every 2 s: asked for 3.9 s, the copied picture begins at the one at 2 s.
     const a = await rpc<{ id: string; kind: string; url: string; offset: number; duration: number }>('compatStart', {
       url: dp.movieUrl(dp.catalog.mkvMovieId!),
       ua: 'T/1',
       live: false,
-      startAt: 2000,
+      startAt: 3900,
     });
-    expect(a.result).toMatchObject({ kind: 'hls', offset: 2000 });
+    expect(a.result).toMatchObject({ kind: 'hls' });
+    expect(a.result!.offset).toBeGreaterThanOrEqual(1950);
+    expect(a.result!.offset).toBeLessThanOrEqual(2050);
     expect(a.result!.duration).toBeGreaterThan(5000);
     const answer = await hostFetch(host, `${host.url}${a.result!.url.slice(1)}`);
     expect([answer.headers.get('content-security-policy'), answer.headers.get('x-content-type-options')]).toEqual(['sandbox', 'nosniff']);

@@ -19,7 +19,7 @@ class CueFeed {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
 
-  constructor(video: HTMLVideoElement, private readonly src: SubtitleSource) {
+  constructor(video: HTMLVideoElement, private readonly src: SubtitleSource, private readonly shift: number) {
     this.track = video.addTextTrack('subtitles', src.label, src.lang);
   }
 
@@ -45,7 +45,9 @@ class CueFeed {
         const complete = res.headers.get('x-complete') === '1';
         const cues = parseVtt(await res.text(), complete);
         if (this.stopped) return;
-        for (const c of cues.slice(this.taken)) this.track.addCue(new VTTCue(c.start, c.end, c.text));
+        for (const c of cues.slice(this.taken)) {
+          if (c.end > this.shift) this.track.addCue(new VTTCue(Math.max(0, c.start - this.shift), c.end - this.shift, c.text));
+        }
         this.taken = Math.max(this.taken, cues.length);
         this.done = complete;
       } else if (res.status === 403) {
@@ -62,9 +64,14 @@ export class CompatSubtitles {
   private readonly feeds = new Map<number, CueFeed>();
   private shown: number | null = null;
 
+  /**
+   * `shift`: seconds into the movie where the video element's clock starts. The cues keep the movie's
+   * own times when the host starts it partway (its output starts at a key frame, not at zero).
+   */
   constructor(
     private readonly video: HTMLVideoElement,
     readonly sources: SubtitleSource[],
+    private readonly shift = 0,
   ) {}
 
   get active(): number | null {
@@ -83,7 +90,7 @@ export class CompatSubtitles {
     if (!src || id === null) return;
     let feed = this.feeds.get(id);
     if (!feed) {
-      feed = new CueFeed(this.video, src);
+      feed = new CueFeed(this.video, src, this.shift);
       this.feeds.set(id, feed);
     }
     feed.track.mode = 'showing';

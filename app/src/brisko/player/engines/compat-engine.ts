@@ -42,7 +42,10 @@ export class CompatEngine implements Engine {
   readonly name = 'compatibility' as const;
   private inner: Engine | undefined;
   private id = '';
-  /** Seconds into the item where ffmpeg's output starts. */
+  /**
+   * Seconds into the item where ffmpeg's output really starts: started partway, a movie begins at the
+   * key frame before the point asked for, and the element's clock counts from there.
+   */
   private offset = 0;
   private length = NaN;
   private closed = false;
@@ -86,9 +89,11 @@ export class CompatEngine implements Engine {
     this.audioIndex = a.audioIndex ?? 0;
     const folder = `${location.origin}${a.url.slice(0, a.url.lastIndexOf('/') + 1)}`;
     if (!this.o.live && a.subtitles?.length) {
-      this.subs = new CompatSubtitles(this.o.video, a.subtitles.map((t, i) => ({ ...t, url: `${folder}s${i}.vtt` })));
+      this.subs = new CompatSubtitles(this.o.video, a.subtitles.map((t, i) => ({ ...t, url: `${folder}s${i}.vtt` })), this.offset);
     }
-    const opts: EngineOptions = { ...this.o, src: `${location.origin}${a.url}`, startAt: 0 };
+    // The pictures from that key frame on are decoded, but playing starts where it was asked to.
+    const startAt = this.o.live ? 0 : Math.max(0, this.o.startAt - this.offset);
+    const opts: EngineOptions = { ...this.o, src: `${location.origin}${a.url}`, startAt };
     this.inner = a.kind === 'mpegts' ? new MpegtsEngine(opts) : new HlsEngine({ ...opts, live: false });
     await this.inner.start();
   }
