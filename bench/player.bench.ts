@@ -378,9 +378,13 @@ async function main(): Promise<void> {
   await measure('DASH movie (shaka-player)', 800, () => ({ items: items([{ urls: [dp.movieUrl(dp.catalog.dashMovieId!)], title: 'DASH', live: false }]) }));
   await measure('MPEG-TS live, compatibility engine', 2500, () => ({ items: items([liveItem(n++ % 8, 'ts')]), engine: 'vlc' }));
   await measure('MP4 movie, compatibility engine (HLS)', NaN, () => ({ items: items([{ urls: [dp.movieUrl(dp.catalog.movies[0]!.id)], live: false }]), engine: 'vlc' }));
+  // Started partway: ffmpeg begins at the key frame before (2 s apart in the demo), the host reads where
+  // from the first segment, and playing begins at the point asked for.
+  await measure('MP4 movie from 7.9 s, compatibility engine (HLS)', NaN, () => ({ items: items([{ urls: [dp.movieUrl(dp.catalog.movies[0]!.id)], live: false }]), engine: 'vlc', startAt: 7900 }));
   // Two AC-3 tracks made AAC renditions and a subtitle track written out, against one AC-3 track made AAC.
   await measure('MKV, AC-3, compatibility engine', NaN, () => ({ items: items([{ urls: [dp.movieUrl(dp.catalog.mkvMovieId!)], live: false }]), engine: 'vlc' }));
   await measure('MKV, two AC-3 languages and subtitles, compatibility engine', NaN, () => ({ items: items([{ urls: [dp.movieUrl(dp.catalog.multiTrackMkvId!)], live: false }]), engine: 'vlc' }));
+  await measure('MKV, AC-3, from 7.9 s, compatibility engine', NaN, () => ({ items: items([{ urls: [dp.movieUrl(dp.catalog.mkvMovieId!)], live: false }]), engine: 'vlc', startAt: 7900 }));
 
   // Zapping through TS channels.
   const zaps: number[] = [];
