@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { freshState } from '../../../test/unit/fresh-state';
 import type { CatalogItem } from '../api/records';
-import { memoryProtectedStorage } from '../util/memory-protected-storage';
-import { bindProtectedStorage } from '../util/protected-storage';
 import { store } from '../util/store';
 import { browseCounts, browseTitles, entryList, RECENT_COUNT } from './browse-lists';
 import { favList } from './favorites';
 import { searchBlocks } from './search';
 import { buildIdx } from './sections';
 import { settings } from './settings';
-import { initState, resetForPlaylist, S } from './state';
+import { S } from './state';
 
 const film = (i: number, catId: string, extra: Partial<CatalogItem> = {}): CatalogItem => ({
   type: 'movie',
@@ -21,10 +20,7 @@ const film = (i: number, catId: string, extra: Partial<CatalogItem> = {}): Catal
 });
 
 beforeEach(() => {
-  localStorage.clear();
-  bindProtectedStorage(memoryProtectedStorage());
-  initState();
-  resetForPlaylist({ id: 'p1', type: 'xtream', name: 'p1', server: 'http://x', username: 'u', password: 'p' });
+  freshState();
   settings.hideAdult = false;
   // 400 films over three categories (the third adult), with dates that are not in catalog order.
   const items = Array.from({ length: 400 }, (_, i) => film(i, String(i % 3), { added: i % 2 ? 5000 - i : 1000 + i }));

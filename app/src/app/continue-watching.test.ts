@@ -1,23 +1,19 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { freshState } from '../../../test/unit/fresh-state';
 import type { CatalogItem } from '../api/records';
-import { memoryProtectedStorage } from '../util/memory-protected-storage';
-import { bindProtectedStorage } from '../util/protected-storage';
 import { store } from '../util/store';
 import { continueItems, continueWatching, resumeByRecent } from './continue-watching';
 import { buildIdx } from './sections';
 import { settings } from './settings';
-import { initState, resetForPlaylist, S } from './state';
+import { S } from './state';
 
 function resume(map: Record<string, unknown>): void {
   store.set('resume:p1', map);
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  bindProtectedStorage(memoryProtectedStorage());
-  initState();
-  resetForPlaylist({ id: 'p1', type: 'xtream', name: 'P', server: 'http://x', username: 'u', password: 'p' });
+  freshState();
 });
 
 describe('continue watching', () => {

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshState } from '../../../test/unit/fresh-state';
 import type { PlaylistRecord } from '../api/records';
-import { memoryProtectedStorage } from '../util/memory-protected-storage';
-import { bindProtectedStorage } from '../util/protected-storage';
-import { resetStoreMoves, store } from '../util/store';
+import { store } from '../util/store';
 import { Favs } from './favs';
 import { History } from './history';
 import { playlists, removePlaylistRecords, savePlaylists } from './playlists-store';
@@ -14,11 +13,7 @@ import { inflight, initState, resetForPlaylist, S } from './state';
 const pl = (id: string): PlaylistRecord => ({ id, type: 'm3u', name: id, url: `http://127.0.0.1/${id}.m3u` });
 
 beforeEach(() => {
-  localStorage.clear();
-  resetStoreMoves();
-  bindProtectedStorage(memoryProtectedStorage());
-  initState();
-  resetForPlaylist(pl('p1'));
+  freshState(pl('p1'));
   document.body.innerHTML = '<div id="toast"></div>';
 });
 

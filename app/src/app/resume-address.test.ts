@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { freshState } from '../../../test/unit/fresh-state';
 import type { PlaylistRecord } from '../api/records';
-import { memoryProtectedStorage } from '../util/memory-protected-storage';
-import { bindProtectedStorage } from '../util/protected-storage';
-import { resetStoreMoves } from '../util/store';
 import { History } from './history';
 import { maskAddress, unmaskAddress } from './resume-address';
-import { initState, resetForPlaylist } from './state';
 
 const m3u = (url: string): PlaylistRecord => ({ id: 'p1', type: 'm3u', name: 'L', url });
 const getPhp = m3u('http://line.example.com:8080/get.php?username=jane&password=s3cret&type=m3u_plus');
@@ -45,11 +42,7 @@ describe('resume addresses', () => {
 
 describe('History with an M3U link that carries the login', () => {
   beforeEach(() => {
-    localStorage.clear();
-    resetStoreMoves();
-    bindProtectedStorage(memoryProtectedStorage());
-    initState();
-    resetForPlaylist(getPhp);
+    freshState(getPhp);
   });
 
   it('stores no password, and answers the whole address', () => {

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { freshState } from '../../../../test/unit/fresh-state';
 import type { CatalogItem } from '../../api/records';
-import { memoryProtectedStorage } from '../../util/memory-protected-storage';
-import { bindProtectedStorage } from '../../util/protected-storage';
 import { store } from '../../util/store';
 import { buildIdx } from '../sections';
 import { settings } from '../settings';
-import { initState, resetForPlaylist, S } from '../state';
+import { S } from '../state';
 import { heroItems } from './home-hero';
 import { continueCards, episodeSub, favouriteChannels, recentChannels } from './home-shelves';
 import { countsLine } from './home-view';
@@ -42,10 +41,7 @@ describe('hero slides', () => {
 
 describe('shelves', () => {
   beforeEach(() => {
-    localStorage.clear();
-    bindProtectedStorage(memoryProtectedStorage());
-    initState();
-    resetForPlaylist({ id: 'p1', type: 'xtream', name: 'P', server: 'http://x', username: 'u', password: 'p' });
+    freshState();
     document.body.innerHTML = '<div id="toast"></div>';
     S.data.movie = { cats: [], items: [movie(1)] };
     S.data.live = { cats: [], items: [1, 2, 3, 4].map((n) => ({ type: 'live', id: `c${n}`, name: `Ch ${n}`, catId: '' }) as CatalogItem) };
