@@ -68,6 +68,12 @@ function textFilters(s: RenderSettings, clock: boolean): string {
   return f.join(',');
 }
 
+/** The two caption files the text filters draw (drawtext's textfile spares escaping the titles). */
+async function writeCaptions(dir: string, big: string, small: string): Promise<void> {
+  await writeFile(join(dir, 'big.txt'), big);
+  await writeFile(join(dir, 'small.txt'), small || ' ');
+}
+
 const VIDEO = (s: RenderSettings, gopSeconds: number, preset: string) => [
   '-c:v', 'libx264', '-preset', preset, '-profile:v', 'main', '-level', '3.1', '-pix_fmt', 'yuv420p',
   '-g', String(s.fps * gopSeconds), '-keyint_min', String(s.fps * gopSeconds), '-sc_threshold', '0',
@@ -81,8 +87,7 @@ export interface LiveClip {
 
 /** A live channel's loop, cut into one-second MPEG-TS segments with a keyframe at the start of each. */
 export async function renderLiveClip(s: RenderSettings, dir: string, color: string, big: string, small: string, toneHz: number): Promise<void> {
-  await writeFile(join(dir, 'big.txt'), big);
-  await writeFile(join(dir, 'small.txt'), small || ' ');
+  await writeCaptions(dir, big, small);
   const d = s.liveSeconds;
   await runFfmpeg(
     [
@@ -141,8 +146,7 @@ export async function renderVod(
   container: 'mp4' | 'mkv',
   look: VodLook = {},
 ): Promise<void> {
-  await writeFile(join(dir, 'big.txt'), big);
-  await writeFile(join(dir, 'small.txt'), small || ' ');
+  await writeCaptions(dir, big, small);
   await runFfmpeg(
     [
       '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${seconds}`,
@@ -166,16 +170,13 @@ export async function renderVod(
  * from 0 s, "Subtitle 2" from 2 s...), so a test can tell the cues follow the picture.
  */
 export async function renderMultiTrackMkv(s: RenderSettings, dir: string, file: string, color: string, big: string, small: string, seconds: number): Promise<void> {
-  await writeFile(join(dir, 'big.txt'), big);
-  await writeFile(join(dir, 'small.txt'), small || ' ');
+  await writeCaptions(dir, big, small);
   const srt: string[] = [];
   for (let i = 0; i * 2 < seconds; i++) srt.push(`${i + 1}\n${srtTime(i * 2)} --> ${srtTime(Math.min(seconds, i * 2 + 2))}\nSubtitle ${i + 1}\n`);
   await writeFile(join(dir, 'subs.srt'), srt.join('\n'));
   await runFfmpeg(
     [
-      '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.eng}:sample_rate=48000:duration=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.deu}:sample_rate=48000:duration=${seconds}`,
+      ...pictureAndTwoTones(s, color, seconds),
       '-i', 'subs.srt',
       '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s',
       '-vf', textFilters(s, true),
@@ -206,13 +207,10 @@ const DASH = (segSeconds: number, sets = 'id=0,streams=v id=1,streams=a') => [
  * languages as adaptation sets of their own (English at 440 Hz, German at 880 Hz).
  */
 export async function renderDashVod(s: RenderSettings, dir: string, color: string, big: string, small: string, seconds: number): Promise<void> {
-  await writeFile(join(dir, 'big.txt'), big);
-  await writeFile(join(dir, 'small.txt'), small || ' ');
+  await writeCaptions(dir, big, small);
   await runFfmpeg(
     [
-      '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.eng}:sample_rate=48000:duration=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.deu}:sample_rate=48000:duration=${seconds}`,
+      ...pictureAndTwoTones(s, color, seconds),
       '-map', '0:v', '-map', '1:a', '-map', '2:a',
       '-vf', textFilters(s, true),
       ...VIDEO(s, 2, 'ultrafast'),
@@ -238,8 +236,7 @@ export function labelAdaptationSets(mpd: string, names: Record<string, string>):
  * segments (`live.mpd`, dynamic) in `dir` until it is stopped.
  */
 export async function startDashLive(s: RenderSettings, dir: string, color: string, big: string, small: string, toneHz: number): Promise<ChildProcess> {
-  await writeFile(join(dir, 'big.txt'), big);
-  await writeFile(join(dir, 'small.txt'), small || ' ');
+  await writeCaptions(dir, big, small);
   return spawn(
     'ffmpeg',
     [
@@ -259,6 +256,20 @@ export async function startDashLive(s: RenderSettings, dir: string, color: strin
 
 /** Tones of the two audio renditions, far enough apart for a test to tell which one it hears. */
 export const TRACK_TONES = { eng: 440, deu: 880 } as const;
+
+/**
+ * ffmpeg's inputs for a picture with the two language tones beside it (inputs 0, 1 and 2): of `seconds`
+ * for a file, or endless and paced in real time for a live channel when no length is given.
+ */
+function pictureAndTwoTones(s: RenderSettings, color: string, seconds?: number): string[] {
+  const pace = seconds === undefined ? ['-re'] : [];
+  const tone = (hz: number) => [...pace, '-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=48000${seconds === undefined ? '' : `:duration=${seconds}`}`];
+  return [
+    ...pace, '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}${seconds === undefined ? '' : `:d=${seconds}`}`,
+    ...tone(TRACK_TONES.eng),
+    ...tone(TRACK_TONES.deu),
+  ];
+}
 const SUBTITLE_TEXT = 'Subtitles are on';
 
 /**
@@ -266,13 +277,10 @@ const SUBTITLE_TEXT = 'Subtitles are on';
  * one English WebVTT subtitle track: `master.m3u8` over `v0/`, `vEnglish/`, `vDeutsch/` and `subs/`.
  */
 export async function renderMultiTrackHls(s: RenderSettings, dir: string, color: string, big: string, small: string, seconds: number): Promise<void> {
-  await writeFile(join(dir, 'big.txt'), big);
-  await writeFile(join(dir, 'small.txt'), small || ' ');
+  await writeCaptions(dir, big, small);
   await runFfmpeg(
     [
-      '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}:d=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.eng}:sample_rate=48000:duration=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.deu}:sample_rate=48000:duration=${seconds}`,
+      ...pictureAndTwoTones(s, color, seconds),
       '-map', '0:v', '-map', '1:a', '-map', '2:a',
       '-vf', textFilters(s, true),
       ...VIDEO(s, 2, 'ultrafast'),
@@ -305,15 +313,12 @@ export async function renderMultiTrackHls(s: RenderSettings, dir: string, color:
  * `master.m3u8` over them, until it is stopped.
  */
 export async function startHlsLiveTracks(s: RenderSettings, dir: string, color: string, big: string, small: string): Promise<ChildProcess> {
-  await writeFile(join(dir, 'big.txt'), big);
-  await writeFile(join(dir, 'small.txt'), small || ' ');
+  await writeCaptions(dir, big, small);
   return spawn(
     'ffmpeg',
     [
       '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-      '-re', '-f', 'lavfi', '-i', `color=c=${color}:s=${s.width}x${s.height}:r=${s.fps}`,
-      '-re', '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.eng}:sample_rate=48000`,
-      '-re', '-f', 'lavfi', '-i', `sine=frequency=${TRACK_TONES.deu}:sample_rate=48000`,
+      ...pictureAndTwoTones(s, color),
       '-map', '0:v', '-map', '1:a', '-map', '2:a',
       '-vf', textFilters(s, false),
       ...VIDEO(s, 1, 'veryfast'),
