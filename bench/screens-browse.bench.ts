@@ -212,6 +212,41 @@ async function searchFigures(page: Page, shape: string, names: { live: string[];
       ? 'comparing every name on the main thread'
       : `style, layout and painting of up to 144 new cards${svg ? ' (Chromium draws SVG pictures on the page\'s thread)' : ''}`,
   );
+  // Not bounded: how long the results' pictures in view take to follow, and what they cost the page meanwhile.
+  const shown: string[] = [];
+  for (const q of [mw[1]!, sw[0]!, `${lw[2]} hd`]) {
+    const t = await picturesOnce(page, q);
+    shown.push(`"${q}" ${t.all.toFixed(0)} ms (longest task ${t.longest ? `${t.longest.toFixed(0)} ms` : 'under 50 ms'})`);
+  }
+  info(`${shape}: searches to the frame with every picture in view drawn`, shown.join(', '));
+}
+
+/**
+ * A search typed and confirmed, timed to the frame where every picture of the results in view is drawn (the
+ * pictures come after the results themselves): the time and the longest task on the way.
+ */
+async function picturesOnce(page: Page, text: string): Promise<{ all: number; longest: number }> {
+  await takeLongTasks(page);
+  const all = await inPage<number>(
+    page,
+    `const f = document.querySelector('#view .sr-field');
+    const t0 = performance.now();
+    f.value = arg;
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+    f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const drawn = () => [...document.querySelectorAll('#view .sr-block img')].every((img) => {
+      const r = img.closest('.card, .tile').getBoundingClientRect();
+      return r.top >= innerHeight || r.bottom <= 0 || (img.complete && img.getAttribute('src'));
+    });
+    for (let i = 0; !drawn(); i++) {
+      if (i > 600) throw new Error('the pictures of "' + arg + '" were not drawn');
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return b.frameAfter(t0);`,
+    text,
+  );
+  const long = await takeLongTasks(page);
+  return { all, longest: long.length ? Math.max(...long) : 0 };
 }
 
 async function names(page: Page): Promise<{ live: string[]; movie: string[]; series: string[] }> {

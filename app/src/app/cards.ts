@@ -22,9 +22,10 @@ export function openAction(kind: string, id: string): string {
 
 /**
  * A movie, series or M3U entry card. `bar` is the resume entry to show, else the item's own; `open` and
- * `sub` replace the item's own open action and second line (Home's resume cards).
+ * `sub` replace the item's own open action and second line (Home's resume cards); `deferArt` leaves the
+ * picture for `feedPictures` to set.
  */
-export function posterHtml(item: CatalogItem, opts: { bar?: ResumeEntry | null; open?: string; sub?: string } = {}): string {
+export function posterHtml(item: CatalogItem, opts: { bar?: ResumeEntry | null; open?: string; sub?: string; deferArt?: boolean } = {}): string {
   const entry = opts.bar !== undefined && opts.bar !== null ? opts.bar : History.get(`${item.type}:${item.id}`);
   const rating = Number(item.rating) > 0 ? `<span class="badge-rating">★ ${Number(item.rating).toFixed(1)}</span>` : '';
   const fav = Favs.has(item.type, item.id) ? `<span class="fav-mark">${ic('heart')}</span>` : '';
@@ -33,7 +34,7 @@ export function posterHtml(item: CatalogItem, opts: { bar?: ResumeEntry | null; 
   const sub = opts.sub ?? [item.year, item.type === 'series' ? 'Series' : ''].filter(Boolean).join(' · ');
   return (
     `<div class="card" data-open="${esc(opts.open ?? openAction(item.type, item.id))}" title="${esc(item.name)}">` +
-    `<div class="card-art">${art(item.logo, item.name)}<span class="card-play">${ic('play')}</span>${rating}${fav}${bar}</div>` +
+    `<div class="card-art">${art(item.logo, item.name, '', opts.deferArt)}<span class="card-play">${ic('play')}</span>${rating}${fav}${bar}</div>` +
     `<div class="card-title">${esc(item.name)}</div>` +
     (sub ? `<div class="card-sub">${esc(sub)}</div>` : '') +
     `</div>`
@@ -42,12 +43,21 @@ export function posterHtml(item: CatalogItem, opts: { bar?: ResumeEntry | null; 
 
 /** A live channel's card: logo, name after a pulsing dot, and what is on air (else its category). */
 export function tileHtml(ch: CatalogItem): string {
+  return tile(ch, false);
+}
+
+/** `tileHtml` with the logo left for `feedPictures` to set. */
+export function deferredTileHtml(ch: CatalogItem): string {
+  return tile(ch, true);
+}
+
+function tile(ch: CatalogItem, deferArt: boolean): string {
   const epg = (window as unknown as { Epg?: EpgNow }).Epg;
   const now = epg?.now?.(ch)?.cur?.t;
   const line = now || catName('live', ch.catId) || '';
   return (
     `<div class="tile" data-open="${esc(openAction('live', ch.id))}" title="${esc(ch.name)}">` +
-    `<div class="tile-logo">${art(ch.logo, ch.name)}</div>` +
+    `<div class="tile-logo">${art(ch.logo, ch.name, '', deferArt)}</div>` +
     `<div class="tile-name"><span class="live-dot"></span><span>${esc(ch.name)}</span></div>` +
     `<div class="tile-now">${esc(line)}</div>` +
     `</div>`

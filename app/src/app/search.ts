@@ -3,9 +3,10 @@
 import './search.css';
 import type { CatalogItem, SectionName } from '../api/records';
 import { $ } from '../util/dom';
+import { watchPictures, type PictureWatch } from '../util/picture-feed';
 import { esc } from '../util/esc';
 import { ic } from '../util/icons';
-import { posterHtml, tileHtml } from './cards';
+import { deferredTileHtml, posterHtml } from './cards';
 import { emptyHtml } from './empty-state';
 import { ensure } from './ensure';
 import { registerView } from './router';
@@ -44,7 +45,8 @@ export function searchBlocks(text: string): SearchBlock[] | null {
 }
 
 function blockHtml(b: SearchBlock): string {
-  const cards = b.sec === 'live' ? b.items.map(tileHtml) : b.items.map((it) => posterHtml(it));
+  // The pictures come after the frame that shows the results, a few at a time (picture-feed.ts).
+  const cards = b.sec === 'live' ? b.items.map(deferredTileHtml) : b.items.map((it) => posterHtml(it, { deferArt: true }));
   return (
     `<section class="sr-block" data-block="${b.sec}"><div class="sr-head"><h2>${esc(b.heading)}</h2><span class="sr-n">${b.total}</span></div>` +
     `<div class="${b.sec === 'live' ? 'tile-grid' : 'card-grid'}">${cards.join('')}</div></section>`
@@ -65,17 +67,25 @@ export function viewSearch(): void {
   field.focus();
   field.select();
 
+  // Watches the shown results' pictures; a new answer drops the last one's.
+  let pictures: PictureWatch | null = null;
   const run = (): void => {
     clearTimeout(timer);
     timer = undefined;
     if (!results.isConnected) return;
+    pictures?.disconnect();
+    pictures = null;
     S.lastQuery = field.value;
     // What the results area shows the answer to (tests and assistive tools read it).
     results.dataset.query = field.value;
     const blocks = searchBlocks(field.value);
     if (!blocks) results.innerHTML = emptyHtml('search', 'Search your whole playlist', 'Type at least 2 letters.');
     else if (!blocks.length) results.innerHTML = emptyHtml('search', `No results for “${field.value}”`);
-    else results.innerHTML = blocks.map(blockHtml).join('');
+    else {
+      results.innerHTML = blocks.map(blockHtml).join('');
+      pictures = watchPictures(view);
+      for (const img of results.querySelectorAll('img[data-src]')) pictures.observe(img);
+    }
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
   field.addEventListener('input', () => {

@@ -2,12 +2,16 @@
 import { esc } from './esc';
 import { initials } from './initials';
 
-/** A picture of `src`, or, when there is none, a badge with the initials of `name`. */
-export function art(src: string | null | undefined, name: unknown, cls = ''): string {
+/**
+ * A picture of `src`, or, when there is none, a badge with the initials of `name`. A `deferred` picture keeps
+ * its address in `data-src` until `feedPictures` (picture-feed.ts) sets it.
+ */
+export function art(src: string | null | undefined, name: unknown, cls = '', deferred = false): string {
   const ini = initials(name);
   if (!src) return `<span class="fallback">${esc(ini)}</span>`;
   // `data-fb` is the fallback mark: the page-wide handler below swaps a failed picture for it.
-  return `<img src="${esc(src)}" class="${esc(cls)}" alt="" loading="lazy" decoding="async" data-fb="${esc(ini)}">`;
+  const where = deferred ? `data-src="${esc(src)}"` : `src="${esc(src)}" loading="lazy"`;
+  return `<img ${where} class="${esc(cls)}" alt="" decoding="async" data-fb="${esc(ini)}">`;
 }
 
 function badge(doc: Document, text: string): HTMLElement {
