@@ -7,6 +7,8 @@ import { $ } from '../util/dom';
 import { esc } from '../util/esc';
 import { ic } from '../util/icons';
 import { lazyList, type LazyListHandle } from '../util/lazy-list';
+import { watchPictures, type PictureWatch } from '../util/picture-feed';
+import { rowGroups, type RowGroups } from '../util/row-groups';
 import { browseCounts, browseTitles, FIXED_ENTRIES, SORTS, allHeading, isSort, type BrowseSection } from './browse-lists';
 import { posterHtml } from './cards';
 import { categoryFilter, centreEntry } from './category-column';
@@ -21,6 +23,13 @@ import { prepareNames, titleOrders, whenIdle } from './title-index';
 export const STEP = 90;
 /** Wait after the last keystroke in the title filter. */
 export const FILTER_DELAY = 220;
+/** Rows of cards per block that the engine skips as one while it is far out of view. */
+const ROWS_PER_BLOCK = 3;
+/**
+ * How far below the view the end of the grid starts the next step: far enough that the new cards land past
+ * what the engine draws around the view (half a screen), so building them costs a frame no layout or paint.
+ */
+const AHEAD = '200%';
 
 function entryHtml(key: string, icon: string, name: string, count: string): string {
   return (
@@ -32,12 +41,17 @@ function entryHtml(key: string, icon: string, name: string, count: string): stri
   );
 }
 
-/** The height of a drawn card, for the cards not drawn yet to stand in with (the grid's --card-h). */
+/**
+ * The height of a drawn card and the gap between rows, for the blocks not drawn yet to stand in with (the
+ * grid's --card-h and --row-gap).
+ */
 function measureCard(grid: HTMLElement): void {
   const card = grid.querySelector<HTMLElement>('.card');
-  if (!card || !grid.isConnected) return;
+  if (!card || !grid.isConnected || !card.parentElement) return;
   const h = card.getBoundingClientRect().height;
-  if (h > 0) grid.style.setProperty('--card-h', `${Math.round(h)}px`);
+  const gap = parseFloat(getComputedStyle(card.parentElement).rowGap);
+  if (h > 0) grid.style.setProperty('--card-h', `${h}px`);
+  if (gap >= 0) grid.style.setProperty('--row-gap', `${gap}px`);
 }
 
 function build(view: HTMLElement, sec: BrowseSection): void {
@@ -90,6 +104,8 @@ function build(view: HTMLElement, sec: BrowseSection): void {
   if (!isSort(st.sort)) st.sort = 'default';
 
   let handle: LazyListHandle | null = null;
+  let blocks: RowGroups | null = null;
+  let pictures: PictureWatch | null = null;
   let shown: readonly CatalogItem[] = [];
   let drawing = 0;
 
@@ -111,15 +127,22 @@ function build(view: HTMLElement, sec: BrowseSection): void {
     count.textContent = `${items.length.toLocaleString()} titles`;
     view.scrollTop = 0;
     shown = items;
+    pictures?.disconnect();
+    pictures = null;
     if (!items.length) {
       handle = null;
+      blocks = null;
       grid.innerHTML =
         st.catId === 'fav'
           ? emptyHtml('heart', 'Nothing here yet', 'Tap the heart on any title to add it to your list.')
           : emptyHtml('search', 'Nothing here yet');
       return;
     }
-    handle = lazyList(grid, items, (it) => posterHtml(it), { chunk: STEP, root: view });
+    const seen = watchPictures(view);
+    pictures = seen;
+    const placed = rowGroups(grid, { rows: ROWS_PER_BLOCK, className: 'br-rows', filled: (els) => els.forEach((b) => seen.observe(b)) });
+    blocks = placed;
+    handle = lazyList(grid, items, (it) => posterHtml(it, { deferArt: true }), { chunk: STEP, root: view, margin: AHEAD, place: (html, sentinel) => placed.place(html, sentinel) });
     whenIdle(() => measureCard(grid));
   };
 
@@ -161,15 +184,15 @@ function build(view: HTMLElement, sec: BrowseSection): void {
   }
 
   // D-pad focus reaching the last rows builds the next cards at once, so that Down always finds a row
-  // below, however fast the remote repeats; the focused card stays as it is.
+  // below, however fast the remote repeats; the focused card stays as it is. The rows around the focus stay
+  // drawn for the same reason.
   grid.addEventListener('focusin', (e) => {
-    if (!handle || handle.count >= shown.length) return;
+    if (!blocks) return;
     const card = e.target instanceof Element ? e.target.closest('.card') : null;
     if (!card) return;
-    const cols = Math.max(1, getComputedStyle(grid).gridTemplateColumns.split(' ').length);
-    let after = 0;
-    for (let n = card.nextElementSibling; n && after <= cols * 2; n = n.nextElementSibling) if (n.classList.contains('card')) after++;
-    if (after <= cols * 2) handle.ensure(handle.count);
+    const at = blocks.indexOf(card);
+    if (at >= 0 && handle && handle.count < shown.length && handle.count - 1 - at <= blocks.cols * 2) handle.ensure(handle.count);
+    blocks.keepNear(card);
   });
 
   markSort();

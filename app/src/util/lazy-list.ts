@@ -11,6 +11,13 @@ export interface LazyListOptions {
   chunk?: number;
   /** The scrolling element to watch within; none: the visible window. */
   root?: Element | null;
+  /** How far beyond the watched area the end of the list starts the next chunk (a CSS margin). */
+  margin?: string;
+  /**
+   * Puts a chunk's rendered items in the container, in order after those before them; by default they go in
+   * as they are, just before the sentinel (which a placement must keep after every item).
+   */
+  place?: (html: string[], sentinel: Element) => void;
 }
 
 const observers = new WeakMap<Element, IntersectionObserver>();
@@ -36,9 +43,15 @@ export function lazyList<T>(
   const more = (): void => {
     if (count >= items.length) return;
     const end = Math.min(items.length, count + chunk);
-    let html = '';
-    for (let i = count; i < end; i++) html += render(items[i]!, i);
-    sentinel.insertAdjacentHTML('beforebegin', html);
+    if (opts.place) {
+      const parts: string[] = [];
+      for (let i = count; i < end; i++) parts.push(render(items[i]!, i));
+      opts.place(parts, sentinel);
+    } else {
+      let html = '';
+      for (let i = count; i < end; i++) html += render(items[i]!, i);
+      sentinel.insertAdjacentHTML('beforebegin', html);
+    }
     count = end;
     if (count >= items.length) {
       observer.disconnect();
@@ -58,7 +71,7 @@ export function lazyList<T>(
         observer.observe(sentinel);
       }
     },
-    { root: opts.root ?? null, rootMargin: '900px' },
+    { root: opts.root ?? null, rootMargin: opts.margin ?? '900px' },
   );
   observers.set(container, observer);
   more();
