@@ -78,7 +78,8 @@ describe('the browser grid', () => {
     const narrow = await placesOfCards();
     expect(narrow.cols).toBeLessThan(wide.cols);
     expect(asOneGrid(narrow)).toBe(true);
-    expect(narrow.ids).toEqual(wide.ids);
+    // The narrower grid may have built more steps as its end came into view; those built before keep their order.
+    expect(narrow.ids.slice(0, wide.ids.length)).toEqual(wide.ids);
     expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.open)).toBe(focused);
     await page.evaluate(() => document.getElementById('all-drawn')!.remove());
     await page.setViewportSize({ width: 1280, height: 720 });
