@@ -32,6 +32,56 @@ describe('by remote', () => {
     expect(r.controls.some((c) => c.includes('Find category'))).toBe(true);
   });
 
+  it('the card the remote moves to in the grid is scrolled fully into view, lifted picture and title included', async () => {
+    await go('movie');
+    await page.waitForSelector('#view .br-grid .card');
+    await page.focus('#view .br-grid .card');
+    // The focused card's lifted picture and its last line of text, against the view less the room it keeps
+    // at its bottom edge.
+    const boxes = () =>
+      page.evaluate(() => {
+        const card = document.activeElement as HTMLElement;
+        const v = document.getElementById('view')!;
+        const vr = v.getBoundingClientRect();
+        return {
+          artTop: card.querySelector('.card-art')!.getBoundingClientRect().top,
+          textBottom: card.lastElementChild!.getBoundingClientRect().bottom,
+          top: vr.top,
+          bottom: vr.bottom - parseFloat(getComputedStyle(v).paddingBottom),
+          scrolled: v.scrollTop,
+        };
+      });
+    const fits = (b: Awaited<ReturnType<typeof boxes>>) => b.scrolled > 0 && b.artTop >= b.top - 1 && b.textBottom <= b.bottom + 1;
+    const expectInView = async () => {
+      // The scroll is smooth: wait for the card to arrive (or the wait to run out), then check where it stands
+      // (to the pixel: the view stops on whole pixels).
+      for (let i = 0; i < 100 && !fits(await boxes()); i++) await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      const b = await boxes();
+      expect(b.scrolled).toBeGreaterThan(0);
+      expect(b.artTop).toBeGreaterThanOrEqual(b.top - 1);
+      expect(b.textBottom).toBeLessThanOrEqual(b.bottom + 1);
+    };
+    const cols = await page.evaluate(() => getComputedStyle(document.querySelector('#view .br-grid')!).gridTemplateColumns.split(' ').length);
+    const rows = Math.ceil(dp.catalog.movies.length / cols);
+    expect(rows).toBeGreaterThan(3);
+    const atRow = (row: number) =>
+      page.waitForFunction(
+        ({ row, cols }) => {
+          const cards = [...document.querySelectorAll('#view .br-grid .card')];
+          return Math.floor(cards.indexOf(document.activeElement as Element) / cols) === row;
+        },
+        { row, cols },
+      );
+    for (let i = 1; i < rows; i++) await page.keyboard.press('ArrowDown');
+    await atRow(rows - 1);
+    await expectInView();
+    // Back up to the second row, above the view by now: the view scrolls up until the lifted picture clears
+    // the top edge.
+    for (let i = 1; i < rows - 1; i++) await page.keyboard.press('ArrowUp');
+    await atRow(1);
+    await expectInView();
+  });
+
   it('every tab and card of My List is reached', async () => {
     await page.evaluate((ids) => {
       const w = window as unknown as { store: { set(k: string, v: unknown): void }; S: { pl: { id: string } } };
