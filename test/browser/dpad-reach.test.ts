@@ -112,8 +112,9 @@ describe('by remote alone', () => {
       w.store.set('playlists', []);
       w.showWelcome();
     });
-    // The first press lands on the device card's Sync button, the next on the add card below it.
-    await page.keyboard.press('ArrowDown');
+    // Nothing saved: the focus starts on the add card; the device card's Sync button lies above it.
+    await page.waitForFunction(() => document.activeElement?.matches('#pl-cards [data-add]'));
+    await page.keyboard.press('ArrowUp');
     await page.waitForFunction(() => document.activeElement?.classList.contains('dc-sync'));
     await page.keyboard.press('ArrowDown');
     await page.waitForFunction(() => document.activeElement?.matches('#pl-cards [data-add]'));

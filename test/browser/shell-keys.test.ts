@@ -279,7 +279,9 @@ describe('TV device', () => {
     await page.focus('#rail [data-route="playlists"]');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#screen-welcome.active');
-    // The first control on the welcome screen is the device card's Sync button; the cards lie below it.
+    // The focus lands on the card of the playlist that was open, not on the device card's Sync above.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-pl') === 'px');
+    await page.keyboard.press('ArrowUp');
     await page.waitForFunction(() => document.activeElement?.classList.contains('dc-sync'));
     await page.keyboard.press('ArrowDown');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-pl') === 'px');
@@ -366,6 +368,41 @@ describe('TV device', () => {
     expect(block).toBe('rgb(79, 140, 255)');
     // The innermost ring layer must differ from the block, else the ring merges into it.
     expect(shadow.startsWith(block)).toBe(false);
+    await page.context().close();
+  });
+
+  it('a start on the welcome screen puts the focus on a playlist card: the one last opened, passing over one whose opening did not finish', async () => {
+    const { page } = await openApp(browser, tvHost);
+    const list = [
+      { id: 'pa', type: 'm3u', name: 'Alpha', url: 'http://a.example/list.m3u' },
+      { id: 'pb', type: 'm3u', name: 'Beta', url: 'http://b.example/list.m3u' },
+      { id: 'pc', type: 'm3u', name: 'Gamma', url: 'http://c.example/list.m3u' },
+    ];
+    const restart = async (opening: string | null) => {
+      await page.evaluate(
+        async ({ list, opening }) => {
+          const w = window as unknown as { store: { save(k: string, v: unknown): Promise<void> } };
+          await w.store.save('playlists', list);
+          localStorage.setItem('lastPlaylist', '"pb"');
+          // Held back at start, so that nothing opens and the welcome screen shows.
+          if (opening) localStorage.setItem('openingPlaylist', JSON.stringify(opening));
+          else localStorage.removeItem('openingPlaylist');
+        },
+        { list, opening },
+      );
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.classList.contains('tv') && document.activeElement !== document.body);
+      return page.evaluate(() => (document.activeElement as HTMLElement).dataset.pl ?? document.activeElement!.className);
+    };
+    // Beta was opened last but did not finish: not Beta (OK would reopen it), the first other card.
+    expect(await restart('pb')).toBe('pa');
+    expect(await page.textContent('#welcome-notice')).toContain('"Beta" did not finish opening');
+    // The playlist last opened is gone: the first card.
+    list.splice(0, 2);
+    expect(await restart(null)).toBe('pc');
+    // Nothing saved: "Add playlist".
+    list.length = 0;
+    expect(await restart(null)).toContain('pl-add');
     await page.context().close();
   });
 

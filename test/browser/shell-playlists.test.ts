@@ -34,7 +34,7 @@ describe('welcome screen', () => {
   it('without playlists shows only the add card, and the title bar only its logo', async () => {
     const { page, errors } = await fresh();
     await page.waitForSelector('#screen-welcome.active');
-    expect(await page.$$eval('#pl-cards > *', (els) => els.map((e) => e.className))).toEqual(['pl-card pl-add']);
+    expect(await page.$$eval('#pl-cards > *', (els) => els.map((e) => e.className))).toEqual(['pl-card pl-add active']);
     expect(await page.textContent('#pl-cards')).toContain('Add playlist');
     expect(await page.textContent('#pl-cards')).toContain('Xtream Codes, M3U link or file');
     for (const id of ['#tb-search', '#tb-pl', '#tb-acct']) expect(await page.isVisible(id)).toBe(false);

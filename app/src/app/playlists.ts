@@ -8,7 +8,7 @@ import { store } from '../util/store';
 import { toast } from '../util/toast';
 import { openAddModal } from './add-dialog';
 import { ensure } from './ensure';
-import { afterDrawn, holdBack, loadsEnded, markOpened, markOpening, renderOpeningNotice } from './opening-guard';
+import { afterDrawn, holdBack, loadsEnded, markOpened, markOpening, renderOpeningNotice, unfinishedOpening } from './opening-guard';
 import { playlists, removePlaylistRecords, savePlaylists } from './playlists-store';
 import { go } from './router';
 import { activeScreen, seams, showScreen, titlebarForPlaylist, titlebarForWelcome } from './shell';
@@ -62,10 +62,25 @@ function addCardHtml(): string {
   );
 }
 
+/**
+ * The card a remote should start on: the playlist open or opened last, else the first saved one, else
+ * "Add playlist". One whose opening did not finish is not offered first: OK would reopen it at once.
+ */
+function startCard(list: PlaylistRecord[]): string {
+  const unfinished = unfinishedOpening();
+  const last = S.pl?.id ?? String(store.get<unknown>('lastPlaylist', ''));
+  const pick = list.find((p) => p.id === last && p.id !== unfinished) ?? list.find((p) => p.id !== unfinished);
+  return pick ? `[data-pl="${CSS.escape(pick.id)}"]` : '[data-add]';
+}
+
 export function renderPlaylistCards(): void {
   const area = $('#pl-cards');
   if (!area) return;
-  area.innerHTML = playlists().map(cardHtml).join('') + addCardHtml();
+  const list = playlists();
+  area.innerHTML = list.map(cardHtml).join('') + addCardHtml();
+  // The D-pad puts its first focus on a screen's `active` target; without the mark it would land on the
+  // device card's Sync button above, which is not what a person opening the app wants to do.
+  area.querySelector(startCard(list))?.classList.add('active');
 }
 
 /** Shows the welcome screen; the current playlist stays loaded until another one opens. */
