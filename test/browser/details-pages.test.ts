@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
 import { walkDpad } from './dpad-reach';
-import { waitDecoded, waitState } from './player-driver';
+import { backUntilClosed, waitDecoded, waitState } from './player-driver';
 import { type AppEnv, openTvApp, type TestHost } from './harness';
 import { apiIdle, getRecord, openDetails, openRecord, page$, setRecord, startLibrary, trackApi } from './library-helpers';
 
@@ -315,7 +315,8 @@ describe('playing', () => {
     // 90 s episodes an episode counts as watched to its end.)
     for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
     await waitState(page, (x) => x.position >= 20.5);
-    await page.keyboard.press('Escape');
+    // The seeks showed the controls: BACK hides them, then closes.
+    await backUntilClosed(page);
     await expect.poll(playerShown).toBe(false);
     await page.waitForFunction((t) => document.querySelector('#details [data-act="play"]')?.textContent === t, `Continue S2 E${next.episode}`);
     const resume = (await getRecord<Record<string, { t: number; season: string; seriesId: string }>>(page, 'resume'))!;

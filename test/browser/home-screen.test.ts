@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
 import { walkDpad } from './dpad-reach';
 import { type AppEnv, openTvApp, type TestHost } from './harness';
-import { waitDecoded, waitState } from './player-driver';
+import { backUntilClosed, waitDecoded, waitState } from './player-driver';
 import { chooseTab, openAddDialog } from './shell-helpers';
 import { goHome, openRecord, setRecord, shelves, startLibrary, xtreamRecord } from './library-helpers';
 
@@ -194,8 +194,8 @@ describe('after a playback', () => {
     expect(st.url).toBe(dp.movieUrl(m.id));
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await waitState(page, (x) => x.position >= 30);
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('.bp-root', { state: 'detached' });
+    // The seeks showed the controls: BACK hides them, then closes.
+    await backUntilClosed(page);
     await page.waitForFunction(() => document.querySelector('#view .shelf h2')?.textContent === 'Continue watching');
     expect((await shelves(page))[0]!.cards).toEqual([m.name]);
     await expect.poll(() => page.$eval('#view', (v) => v.scrollTop)).toBe(120);

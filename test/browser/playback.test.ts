@@ -7,7 +7,7 @@ import { GUARDED_STREAM_HEADERS, type DemoProvider } from '../../demo-provider/s
 import { programmeAt, programmeNumberAt } from '../../demo-provider/src/schedule';
 import { parseCatchupStart } from '../../demo-provider/src/time-zone';
 import { type TestHost, startAppEnv, stopEnv } from './harness';
-import { items, openPlayer, snapshot, waitDecoded, waitState } from './player-driver';
+import { backUntilClosed, items, openPlayer, snapshot, waitDecoded, waitState } from './player-driver';
 import { addM3U, fillXtream, openAddDialog } from './shell-helpers';
 
 let host: TestHost;
@@ -127,7 +127,7 @@ describe('movies in the overlay', () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await waitState(page, (x) => x.position >= 25 && x.state === 'playing');
     await page.evaluate(() => (window as unknown as { overlayPlayer(): { stop(): void } }).overlayPlayer().stop());
-    await page.keyboard.press('Escape');
+    await backUntilClosed(page);
     await expect.poll(playerShown).toBe(false);
     expect(await resume(`movie:${id}`)).toBeNull();
     // No close hook ran: the overlay was not closed and nothing redrew.

@@ -78,9 +78,22 @@ export async function result(page: Page, timeout = 20_000): Promise<PlayerResult
   return page.evaluate(() => (window as unknown as { __playerResult: PlayerResult }).__playerResult);
 }
 
-/** Closes with the remote's BACK (Escape) and answers the result. */
+/**
+ * The remote's BACK (Escape) until the player has closed. A BACK over shown controls only hides them
+ * (they may also hide by themselves meanwhile), so a second BACK follows when the first did not close it.
+ */
+export async function backUntilClosed(page: Page): Promise<void> {
+  for (let i = 0; i < 2 && (await page.locator('.bp-root').count()); i++) {
+    await page.keyboard.press('Escape');
+    // Either the player closed, or the controls are gone and the next BACK closes it.
+    await page.waitForFunction(() => !document.querySelector('.bp-root') || !document.querySelector('.bp-controls-on'));
+  }
+  await page.waitForSelector('.bp-root', { state: 'detached' });
+}
+
+/** Closes with the remote's BACK and answers the result. */
 export async function closeWithBack(page: Page): Promise<PlayerResult> {
-  await page.keyboard.press('Escape');
+  await backUntilClosed(page);
   return result(page);
 }
 

@@ -54,6 +54,15 @@ describe('addresses that fail', () => {
     expect(r).toMatchObject({ index: 0, completed: false, next: false, position: 0, duration: 0 });
   });
 
+  it('closes on the first BACK over the error panel, also with the controls shown', async () => {
+    await openPlayer(page, { items: items([{ urls: [refused], title: 'Dead', live: true }]), engine: 'exo' });
+    await page.locator('.bp-failed .bp-error').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.keyboard.press('Enter');
+    expect(await page.locator('.bp-root.bp-controls-on').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.bp-root').count()).toBe(0);
+  });
+
   it('lets the remote zap away from a channel that does not play', async () => {
     dp.setFault('dead-stream', dp.catalog.live[0]!.id);
     await openPlayer(page, { items: items([{ urls: [ts(0)], title: 'Dead', live: true }, { urls: [ts(1)], title: 'Alive', live: true }]) });

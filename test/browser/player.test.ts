@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
 import { type TestHost, startAppEnv, stopEnv } from './harness';
-import { closeWithBack, items, offPicture, openPlayer, pictureTime, result, waitDecoded, waitState } from './player-driver';
+import { closeWithBack, items, offPicture, openPlayer, pictureTime, result, snapshot, waitDecoded, waitState } from './player-driver';
 
 let dp: DemoProvider;
 let host: TestHost;
@@ -213,6 +213,30 @@ describe('remote', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.bp-root.bp-controls-on').count()).toBe(0);
     await closeWithBack(page);
+  });
+
+  it('BACK over the controls hides them and the next BACK closes; the depth probe changes at each step', async () => {
+    const depth = () => page.evaluate(() => (window as unknown as { __uiDepth(): string }).__uiDepth());
+    const bare = await depth();
+    await openPlayer(page, { items: items([movie()]) });
+    await waitDecoded(page, { frames: 2 });
+    const playing = await depth();
+    expect(playing).not.toBe(bare);
+    // Paused, the controls stay until BACK hides them; the picture stays paused.
+    await page.keyboard.press(' ');
+    await waitState(page, (x) => x.paused);
+    await expect.poll(() => page.locator('.bp-root.bp-controls-on').count()).toBe(1);
+    const withControls = await depth();
+    expect(withControls).not.toBe(playing);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.bp-root:not(.bp-controls-on)').count()).toBe(1);
+    expect(await depth()).toBe(playing);
+    expect((await snapshot(page)).paused).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __playerResult?: unknown }).__playerResult)).toBeUndefined();
+    await page.keyboard.press('Escape');
+    expect((await result(page)).completed).toBe(false);
+    expect(await page.locator('.bp-root').count()).toBe(0);
+    expect(await depth()).toBe(bare);
   });
 
   it('keeps keys and pointer from the page beneath while it shows', async () => {

@@ -220,6 +220,27 @@ describe('BACK', () => {
   });
 });
 
+describe('BACK over the full-screen player', () => {
+  it('the browser back first hides the controls, then closes the player, and leaves the screen beneath where it was', async () => {
+    const page = await openPlaylist(host);
+    await page.waitForSelector('#view .tile');
+    await page.click(`#view .tile[data-open="live:${provider.catalog.live[0]!.id}"]`);
+    await page.waitForSelector('.bp-root');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.bp-root.bp-controls-on');
+    // The system BACK of a phone or a browser's own back: the shell turns it into Escape and reads the
+    // depth probe to learn whether something took it.
+    await page.evaluate(() => history.back());
+    await page.waitForSelector('.bp-root:not(.bp-controls-on)');
+    expect(await current(page)).toMatchObject({ route: 'live' });
+    await page.evaluate(() => history.back());
+    await page.waitForSelector('.bp-root', { state: 'detached' });
+    expect(await current(page)).toMatchObject({ route: 'live' });
+    expect(await page.isVisible('#view .live')).toBe(true);
+    await page.context().close();
+  });
+});
+
 describe('clicks', () => {
   it('a channel tile opens Live TV on it; a card of a gone item toasts; "See all" enters its route; shelf arrows scroll', async () => {
     const page = await openPlaylist(host);

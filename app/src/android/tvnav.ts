@@ -43,5 +43,13 @@ export function installTvNav(doc: Document = document): void {
     true,
   );
   keepFocus(doc);
-  (win as unknown as { __uiDepth: () => string }).__uiDepth = () => uiDepth(doc);
+  (win as unknown as { __uiDepth: () => string }).__uiDepth = () => uiDepth(doc) + layerDepth(doc);
+}
+
+/**
+ * Layers drawn over the whole page outside the app's dialogs (the full-screen player) say how deep they
+ * are in `data-ui-depth`; nothing is added while none shows.
+ */
+function layerDepth(doc: Document): string {
+  return Array.from(doc.querySelectorAll<HTMLElement>('[data-ui-depth]'), (el) => `|${el.dataset.uiDepth}`).join('');
 }

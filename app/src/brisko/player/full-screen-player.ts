@@ -439,7 +439,7 @@ class PlaySession {
   private key(k: PlayerKey): void {
     if (this.closed) return;
     const live = this.item?.live ?? false;
-    if (k === 'back') return this.close();
+    if (k === 'back') return this.back();
     if (k === 'playPause') return this.togglePause();
     if (k === 'play' || k === 'pause') return this.setPause(k === 'pause');
     if (k === 'next') return this.askNext();
@@ -498,6 +498,19 @@ class PlaySession {
       this.view.showControls(true);
       this.armControls();
     }
+  }
+
+  /**
+   * BACK as TV players take it: shown controls are hidden first, and only a BACK over the bare picture
+   * (or the error panel, which says BACK closes) closes the player.
+   */
+  private back(): void {
+    if (this.view.controlsShown && this.phase !== 'failed') {
+      clearTimeout(this.controlsTimer);
+      this.view.showControls(false);
+      return;
+    }
+    this.close();
   }
 
   private armControls(ms = CONTROLS_MS): void {

@@ -113,8 +113,17 @@ export class PlayerView {
     v.disablePictureInPicture = true;
   }
 
+  /**
+   * The BACK key's depth probe reads this: hiding the controls is a step back of its own, and without
+   * the mark a BACK that only hid them would look as if it did nothing and go on to leave the screen.
+   */
+  private markDepth(): void {
+    this.root.dataset.uiDepth = this.controlsShown ? 'player controls' : 'player';
+  }
+
   /** Shows the layer over the whole page; the page beneath takes no keys, focus or pointer. */
   open(): void {
+    this.markDepth();
     this.before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     document.body.appendChild(this.root);
     this.inerted = [];
@@ -169,6 +178,7 @@ export class PlayerView {
 
   showControls(on: boolean): void {
     this.root.classList.toggle('bp-controls-on', on);
+    this.markDepth();
     if (!on) this.focusButton(null);
   }
 
