@@ -1,6 +1,7 @@
 // Moving the focus: to the nearest candidate in a direction, or to the layer's first (active) target.
-import { candidates, inLayer, measuredCandidates, topLayer } from './layers';
-import { pickBest, type Direction } from './spatial';
+import { candidates, inLayer, targetIndex, topLayer } from './layers';
+import { nearest } from './nearest';
+import type { Direction } from './spatial';
 import { isVisible } from './targets';
 
 /** The focused element when it is a real, visible element of the top layer; else null. */
@@ -25,13 +26,9 @@ export function focusFirst(doc: Document): HTMLElement | null {
 export function moveFocus(doc: Document, dir: Direction): HTMLElement | null {
   const cur = currentIn(doc);
   if (!cur) return focusFirst(doc);
-  const { els: list, boxes } = measuredCandidates(topLayer(doc), doc);
-  const i = pickBest(cur.getBoundingClientRect(), boxes, dir, (k) => {
-    const b = list[k]!;
-    return b === cur || b.contains(cur) || cur.contains(b);
-  });
-  const win = list[i];
-  if (!win) return null;
+  const index = targetIndex(topLayer(doc), doc);
+  const win = index.list[nearest(cur, index, dir)];
+  if (!(win instanceof HTMLElement)) return null;
   win.focus({ preventScroll: true });
   // Every scrolling container moves only as far as needed to show the whole element.
   win.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });

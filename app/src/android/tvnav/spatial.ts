@@ -68,3 +68,50 @@ export function pickBest(a: Box, boxes: readonly Box[], dir: Direction, skip: (i
   });
   return best;
 }
+
+/** The axis along which a box holds every target inside it (see `NAV_BOX`). */
+export type Axis = 'x' | 'y' | 'both';
+
+/**
+ * A score no target inside `g` can go below, seen from `a`, when every such target lies within `g`
+ * along `axis` (and anywhere along the other); Infinity when none of them can lie in the direction.
+ * Each step keeps the order of the score's own arithmetic, so the bound holds in floating point too:
+ * a box whose bound exceeds the best score so far cannot hold the winner, nor one that ties with it.
+ */
+export function lowerBound(a: Box, g: Box, dir: Direction, axis: Axis): number {
+  const alongX = dir === 'left' || dir === 'right';
+  // Extents the box vouches for: the main axis and the cross axis of this direction.
+  const mainKnown = axis === 'both' || (alongX ? axis === 'x' : axis === 'y');
+  const crossKnown = axis === 'both' || (alongX ? axis === 'y' : axis === 'x');
+  let main = 0;
+  if (mainKnown) {
+    // The farthest a target inside can reach in the direction, and the nearest it can start.
+    switch (dir) {
+      case 'right':
+        if (g.right < a.right - EDGE_TOLERANCE) return Infinity;
+        main = g.left - a.right;
+        break;
+      case 'left':
+        if (g.left > a.left + EDGE_TOLERANCE) return Infinity;
+        main = a.left - g.right;
+        break;
+      case 'down':
+        if (g.bottom < a.bottom - EDGE_TOLERANCE) return Infinity;
+        main = g.top - a.bottom;
+        break;
+      case 'up':
+        if (g.top > a.top + EDGE_TOLERANCE) return Infinity;
+        main = a.top - g.bottom;
+        break;
+    }
+    main = Math.max(0, main);
+  }
+  if (!crossKnown) return main;
+  // Centre lines inside the box lie between its edges; overlapping the current box needs the box to.
+  const ac = alongX ? (a.top + a.bottom) / 2 : (a.left + a.right) / 2;
+  const lo = alongX ? g.top : g.left;
+  const hi = alongX ? g.bottom : g.right;
+  const cross = ac < lo ? lo - ac : ac > hi ? ac - hi : 0;
+  const overlap = alongX ? g.bottom > a.top && g.top < a.bottom : g.right > a.left && g.left < a.right;
+  return overlap ? main + cross * CROSS_WEIGHT_OVERLAP : main + cross * CROSS_WEIGHT_APART + APART_PENALTY;
+}

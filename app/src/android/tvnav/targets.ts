@@ -21,6 +21,14 @@ export const FOCUS_TARGETS = [
 ].join(',');
 
 /**
+ * Marks a box that vouches for where its focus targets lie: all of them within its own extent along the
+ * named axis ("x", "y" or "both"), or, when it scrolls, within its scrolled content. A press then measures
+ * such a box first and skips its targets when none of them could be nearer than one already found,
+ * which keeps a press cheap on screens of hundreds of targets (a guide of rows, a list beside a list).
+ */
+export const NAV_BOX = 'data-nav-box';
+
+/**
  * Custom elements that can't take the focus by nature and get tab index 0. Schedule rows of programmes
  * that are neither on air nor offer catch-up stay without one: they are targets that can't hold the focus.
  */
