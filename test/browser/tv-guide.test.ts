@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoChannel, DemoProvider } from '../../demo-provider/src/index';
 import { programmeLength, programmesBetween } from '../../demo-provider/src/schedule';
 import { walkDpad } from './dpad-reach';
+import { navBoxBreaches } from './nav-boxes';
 import { openApp, stopEnv, type TestHost } from './harness';
 import { closePlayer, guideLoaded, panelStart, playerOpen, startLiveGuideEnv } from './live-guide-env';
 import { waitState } from './player-driver';
@@ -183,8 +184,11 @@ describe('the arrows along a row', () => {
     expect(await focused()).toBe(starts[0]);
     for (let i = 1; i < starts.length; i++) await page.keyboard.press('ArrowRight');
     expect(await focused()).toBe(starts.at(-1));
+    // Rows and the channel column hold their targets where they say, at the day's end as at its start.
+    expect(await navBoxBreaches(page)).toEqual([]);
     for (let i = 1; i < starts.length; i++) await page.keyboard.press('ArrowLeft');
     expect(await focused()).toBe(starts[0]);
+    expect(await navBoxBreaches(page)).toEqual([]);
   });
 });
 
@@ -356,6 +360,7 @@ describe('the remote', () => {
     expect(r.unreachable, r.text).toEqual([]);
     expect(r.controls.filter((c) => c.includes('chip')).length).toBe(5);
     expect(r.controls.filter((c) => c.includes('g-ch')).length).toBe(3);
+    expect(await navBoxBreaches(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

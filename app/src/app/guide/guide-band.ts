@@ -4,7 +4,7 @@
 // day of 150 rows is thousands of blocks: kept all on the page, every D-pad press would measure them all
 // and every frame would paint them. Channel cells are always there.
 import type { CatalogItem, Programme } from '../../api/records';
-import { blocksHtml, type RowDrawing } from './guide-blocks';
+import { blocksHtml, dayBoxes, placeBlock, runHtml, stretchOf, type RowDrawing } from './guide-blocks';
 import { DAY_W } from './guide-time';
 
 export interface Band extends RowDrawing {
@@ -13,6 +13,9 @@ export interface Band extends RowDrawing {
   progs: Programme[][];
   /** The stretch of the timeline each row holds blocks for; null for a row without blocks. */
   drawn: Array<[number, number] | null>;
+  /** What each row's blocks were drawn from: the list, the time they were marked with, and which of the
+   * day's blocks the row holds; null when the row holds none, or its empty block. */
+  held: Array<{ list: Programme[]; now: number; first: number; last: number } | null>;
   rowH: number;
   headH: number;
   /** Rows that may still be drawn anew in this frame, whether some wait for the next, and the frame
@@ -37,13 +40,48 @@ function focusIn(grid: HTMLElement): HTMLElement | null {
   return f instanceof HTMLElement && grid.contains(f) && f.dataset.r !== undefined ? f : null;
 }
 
+/**
+ * Moves the row's blocks to another stretch of the same list: blocks that leave it go, those that enter
+ * it are added at either end, and the block that stands first afterwards is placed again; the others stay
+ * as they are. Answers false when the row has to be drawn whole instead.
+ */
+export function extendRow(b: Band, track: HTMLElement, r: number, x0: number, x1: number): boolean {
+  const held = b.held[r];
+  const list = b.progs[r]!;
+  if (!held || held.list !== list || held.now !== b.now || track.childElementCount !== held.last - held.first + 1) return false;
+  const boxes = dayBoxes(list, b.t0);
+  const st = stretchOf(boxes, x0, x1);
+  // Stretches that do not meet share no block: drawing the new one whole costs no more.
+  if (st.first > held.last || st.last < held.first) return false;
+  for (let i = held.last; i > st.last; i--) track.lastElementChild!.remove();
+  for (let i = held.first; i < st.first; i++) track.firstElementChild!.remove();
+  if (st.last > held.last) track.insertAdjacentHTML('beforeend', runHtml(b.chans[r]!, r, boxes, held.last + 1, st.last, true, b));
+  if (st.first < held.first) {
+    const t = document.createElement('template');
+    t.innerHTML = runHtml(b.chans[r]!, r, boxes, st.first, held.first - 1, false, b);
+    track.insertBefore(t.content, track.firstChild);
+  }
+  // The first block kept was placed from the day's start, or after a block that has gone.
+  if (st.first !== held.first) {
+    const kept = Math.max(st.first, held.first);
+    placeBlock(track.children[kept - st.first]!, boxes, kept, st.first);
+  }
+  b.held[r] = { list, now: b.now, first: st.first, last: st.last };
+  b.drawn[r] = [st.x0, st.x1];
+  return true;
+}
+
 /** Draws row `r` for the stretch [x0, x1]; a focused block in it keeps the focus. */
 function drawRow(grid: HTMLElement, b: Band, track: HTMLElement, r: number, x0: number, x1: number): void {
+  // A held arrow moves the view a block at a time: most drawings add a block or two at one end.
+  if (extendRow(b, track, r, x0, x1)) return;
   const f = focusIn(grid);
   const start = f && track.contains(f) ? f.dataset.s : undefined;
-  const drawn = blocksHtml(b.chans[r]!, r, b.progs[r]!, b, x0, x1);
+  const list = b.progs[r]!;
+  const drawn = blocksHtml(b.chans[r]!, r, list, b, x0, x1);
   track.innerHTML = drawn.html;
   b.drawn[r] = [drawn.x0, drawn.x1];
+  b.held[r] = drawn.first >= 0 ? { list, now: b.now, first: drawn.first, last: drawn.last } : null;
   if (start !== undefined) track.querySelector<HTMLElement>(`.g-p[data-s="${start}"]`)?.focus({ preventScroll: true });
 }
 
@@ -92,6 +130,7 @@ export function fillBand(grid: HTMLElement, b: Band, top = grid.scrollTop, left 
     } else if (have && !inside(r, keep) && r !== fr) {
       track.textContent = '';
       b.drawn[r] = null;
+      b.held[r] = null;
     }
   }
   due.sort((x, y) => Math.abs(x.r - centre) - Math.abs(y.r - centre));

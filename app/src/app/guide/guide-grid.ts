@@ -128,16 +128,16 @@ export function renderGuide(keepScroll = false): void {
   let tracks = '';
   chans.forEach((ch, r) => {
     cells += cellHtml(ch, r, narrow);
-    tracks += `<div class="g-track" data-r="${r}"></div>`;
+    tracks += `<div class="g-track" data-r="${r}" data-nav-box="y"></div>`;
   });
   let html = `<div class="g-inner" style="width:${gCh + DAY_W}px">` + headerHtml(t0, clock);
-  html += `<div class="g-body"><div class="g-chans" style="width:${gCh}px">${cells}</div><div class="g-tracks" style="width:${DAY_W}px">${tracks}</div></div>`;
+  html += `<div class="g-body"><div class="g-chans" style="width:${gCh}px" data-nav-box="x">${cells}</div><div class="g-tracks" style="width:${DAY_W}px">${tracks}</div></div>`;
   if (now >= t0 && now < t0 + DAY) html += `<div class="g-nowline" style="left:${(gCh + posOf(now, t0)).toFixed(1)}px"></div>`;
   html += '</div>';
   grid.innerHTML = html;
   grid.style.scrollPaddingLeft = `${gCh}px`;
   const first = grid.querySelector<HTMLElement>('.g-track');
-  const b: Band = { t0, now, col: gCh, clock, chans, progs, drawn: chans.map(() => null), rowH: first?.offsetHeight || 64, headH: first?.offsetTop || 40, budget: REDRAWS_PER_FRAME, waiting: false, frame: 0 };
+  const b: Band = { t0, now, col: gCh, clock, chans, progs, drawn: chans.map(() => null), held: chans.map(() => null), rowH: first?.offsetHeight || 64, headH: first?.offsetTop || 40, budget: REDRAWS_PER_FRAME, waiting: false, frame: 0 };
   band = b;
   watchScroll(grid);
   if (cut && note) note.textContent = `Showing the first ${MAX_ROWS} channels. Pick a category to see the rest.`;
