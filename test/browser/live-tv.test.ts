@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoChannel, DemoProvider } from '../../demo-provider/src/index';
 import { programmeLength, programmesBetween } from '../../demo-provider/src/schedule';
 import { walkDpad } from './dpad-reach';
+import { navBoxBreaches } from './nav-boxes';
 import { openApp, stopEnv, type TestHost } from './harness';
 import { closePlayer, panelStart, playerOpen, startLiveGuideEnv } from './live-guide-env';
 import { waitDecoded, waitState } from './player-driver';
@@ -385,6 +386,7 @@ describe('the remote', () => {
     expect(r.controls.some((c) => c.includes('Filter channels'))).toBe(true);
     expect(r.controls.some((c) => c.includes('Find category'))).toBe(true);
     expect(r.controls.some((c) => c.includes('"Fullscreen"'))).toBe(true);
+    expect(await navBoxBreaches(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

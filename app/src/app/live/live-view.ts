@@ -64,12 +64,12 @@ function columnHtml(all: number, cats: Category[], counts: Map<string, number>):
 function frameHtml(column: string): string {
   return (
     `<div class="live">` +
-    `<aside id="live-cats" class="live-cats">${column}</aside>` +
+    `<aside id="live-cats" class="live-cats" data-nav-box="x">${column}</aside>` +
     `<section class="live-main">` +
     `<div class="live-top"><h1 id="live-head" class="live-head"></h1>` +
     `<input id="live-filter" class="live-filter" type="search" placeholder="Filter channels…" autocomplete="off" spellcheck="false" value="${esc(S.live.filter)}"></div>` +
-    `<div id="live-list" class="live-list"></div></section>` +
-    `<section id="live-stage" class="live-stage"><div id="live-host" class="live-host"></div>` +
+    `<div id="live-list" class="live-list" data-nav-box="x"></div></section>` +
+    `<section id="live-stage" class="live-stage" data-nav-box="x"><div id="live-host" class="live-host"></div>` +
     `<div id="live-box" class="live-box hidden"></div><div id="live-sched" class="live-sched"></div></section>` +
     `</div>`
   );
