@@ -24,6 +24,10 @@ export function startScreenBench(provider: DemoProviderOptions = {}): Promise<Ap
       ready: async ({ page, dp }) => {
         // A catalog of a hundred thousand titles takes a while to load.
         await addDemoLogin(page, dp, 120_000);
+        // A TV has no pointer: the mouse rests off the page. Left where the login's last click put it (or
+        // never moved), Chromium hit-tests it after every scroll to update hover styles, which a remote
+        // never causes.
+        await page.mouse.move(-5, -5);
         await installProbes(page);
       },
     },

@@ -19,8 +19,6 @@ const FILTER_DELAY = 200;
 const t = Date.now();
 const b = await startScreenBench({ live: LIVE, liveCategories: CATEGORIES, bigLiveCategory: BIG, guideChannels: 5000 });
 const { page, dp } = b;
-// No pointer on a TV: the mouse rests off the screens so that hover tests do not enter the figures.
-await page.mouse.move(-5, -5);
 try {
   await until(page, 'window.Epg && window.Epg.loaded', 600_000);
   info('set-up', `${LIVE.toLocaleString()} channels, ${CATEGORIES} categories, guide of ${(await inPage<number>(page, 'return window.Epg.channelCount();')).toLocaleString()} channels over 7 days, ready in ${((Date.now() - t) / 1000).toFixed(1)} s`);
