@@ -1,7 +1,8 @@
 // Moving the focus: to the nearest candidate in a direction, or to the layer's first (active) target.
-import { candidates, inLayer, targetIndex, topLayer } from './layers';
+import { candidates, inLayer, topLayer } from './layers';
 import { nearest } from './nearest';
 import type { Direction } from './spatial';
+import { targetIndex } from './target-index';
 import { isVisible } from './targets';
 
 /** The focused element when it is a real, visible element of the top layer; else null. */
@@ -26,9 +27,8 @@ export function focusFirst(doc: Document): HTMLElement | null {
 export function moveFocus(doc: Document, dir: Direction): HTMLElement | null {
   const cur = currentIn(doc);
   if (!cur) return focusFirst(doc);
-  const index = targetIndex(topLayer(doc), doc);
-  const win = index.list[nearest(cur, index, dir)];
-  if (!(win instanceof HTMLElement)) return null;
+  const win = nearest(cur, targetIndex(topLayer(doc), doc), dir);
+  if (!win) return null;
   win.focus({ preventScroll: true });
   // Every scrolling container moves only as far as needed to show the whole element.
   win.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });

@@ -1,8 +1,8 @@
 // The nearest target in a direction, measuring only what could win: boxes that vouch for their targets
 // (`NAV_BOX`) are measured first, and the targets of a box that cannot beat the best found are skipped.
 // The winner is the one a measurement of every target would pick, ties going to the first in page order.
-import type { NavBox, TargetIndex } from './layers';
 import { lowerBound, score, type Box, type Direction } from './spatial';
+import type { NavBox, TargetIndex } from './target-index';
 import { boxIfVisible } from './targets';
 
 /**
@@ -24,20 +24,18 @@ function extentOf(el: Element): Box | null {
   return { left: r.left - sx, right: r.right + sx, top: r.top - sy, bottom: r.bottom + sy };
 }
 
-/** Position in `index.list` of the target nearest `cur` in the direction; -1 when none lies that way. */
-export function nearest(cur: HTMLElement, index: TargetIndex, dir: Direction): number {
+/** The target nearest `cur` in the direction; null when none lies that way. */
+export function nearest(cur: HTMLElement, index: TargetIndex, dir: Direction): HTMLElement | null {
   const a = cur.getBoundingClientRect();
-  const { list } = index;
-  let best = -1;
+  let best: HTMLElement | null = null;
   let bestScore = Infinity;
-  const consider = (k: number) => {
-    const el = list[k];
+  const consider = (el: Element) => {
     if (!(el instanceof HTMLElement) || el === cur || el.contains(cur) || cur.contains(el)) return;
     const box = boxIfVisible(el);
     if (!box) return;
     const s = score(a, box, dir);
-    if (s !== null && (s < bestScore || (s === bestScore && k < best))) {
-      best = k;
+    if (s !== null && (s < bestScore || (s === bestScore && best && index.before(el, best)))) {
+      best = el;
       bestScore = s;
     }
   };
@@ -45,9 +43,10 @@ export function nearest(cur: HTMLElement, index: TargetIndex, dir: Direction): n
   // other boxes have to beat.
   const later: Array<{ box: NavBox; bound: number }> = [];
   for (const box of index.boxes) {
-    const extent = box.el.contains(cur) ? null : extentOf(box.el);
+    if (!box.members.length) continue;
+    const extent = !box.axis || box.el.contains(cur) ? null : extentOf(box.el);
     if (!extent) box.members.forEach(consider);
-    else later.push({ box, bound: lowerBound(a, extent, dir, box.axis) });
+    else later.push({ box, bound: lowerBound(a, extent, dir, box.axis!) });
   }
   index.loose.forEach(consider);
   later.sort((x, y) => x.bound - y.bound);
