@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { GuideStore } from '../host/src/epg/guide-store';
 import { epgModule, storeSettings } from '../host/src/epg/index';
 import { startHost } from '../host/src/server';
-import { hostCookie } from '../test/browser/harness';
+import { hostCookie } from '../test/browser/host-requests';
 import { batchIds } from './epg-ids';
 
 function peakRssMb(): number {
