@@ -1,6 +1,7 @@
 // The browser's grid as the engine lays it out: cards held in blocks of rows still stand where one grid would
 // put them, in catalog order, also after the number of columns changes with the window (the focus staying on
-// its card); and posters get their pictures only near the view, on the browser and on Search.
+// its card); a step of cards started ahead of need arrives in slices without moving the focus; and posters get
+// their pictures only near the view, on the browser and on Search, and show once fed.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppEnv, startAppEnv, stopEnv } from './harness';
@@ -119,5 +120,50 @@ describe('the browser grid', () => {
     await viewFed();
     const found = await places();
     expect(found.filter((p) => p.inView && p.src).length).toBeGreaterThan(4);
+  });
+
+  it('a step started ahead of need comes in slices, ending at 90 more; the focused card keeps the focus and its place', async () => {
+    await go('home');
+    await go('movie');
+    await page.waitForSelector('#view .br-grid .card');
+    await page.focus('#view .br-grid .card:nth-child(2)');
+    const before = await page.evaluate(() => {
+      const grid = document.querySelector('#view .br-grid')!;
+      const w = window as unknown as { seen: number[] };
+      w.seen = [];
+      // Every count of cards the page went through, one per batch of changes.
+      new MutationObserver(() => w.seen.push(grid.querySelectorAll('.card').length)).observe(grid, { childList: true, subtree: true });
+      const a = document.activeElement as HTMLElement;
+      return { id: a.dataset.open, top: a.getBoundingClientRect().top + document.getElementById('view')!.scrollTop, count: grid.querySelectorAll('.card').length };
+    });
+    expect(before.count).toBe(90);
+    // The end of the grid coming into the view starts the next step (which pushes it far out of reach again).
+    await page.evaluate(() => {
+      const v = document.getElementById('view')!;
+      v.scrollBy(0, document.querySelector('#view .lazy-sentinel')!.getBoundingClientRect().top - v.getBoundingClientRect().bottom + 10);
+    });
+    await page.waitForFunction(() => document.querySelectorAll('#view .br-grid .card').length === 180);
+    const after = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      return { id: a.dataset.open, top: a.getBoundingClientRect().top + document.getElementById('view')!.scrollTop, seen: (window as unknown as { seen: number[] }).seen };
+    });
+    expect(after.id).toBe(before.id);
+    expect(Math.round(after.top)).toBe(Math.round(before.top));
+    expect(after.seen.some((n) => n > 90 && n < 180)).toBe(true);
+    expect(after.seen.every((n) => n <= 180)).toBe(true);
+  });
+
+  it('pictures fed in as their cards come near still load and show', async () => {
+    await go('home');
+    await go('movie');
+    await page.waitForSelector('#view .br-grid .card');
+    // Far below the first screen, where nothing was fed on arrival.
+    const target = 60;
+    expect(await page.evaluate((i) => document.querySelectorAll('#view .br-grid .card img')[i]!.getAttribute('src'), target)).toBeNull();
+    await page.evaluate((i) => document.querySelectorAll('#view .br-grid .card')[i]!.scrollIntoView({ block: 'center' }), target);
+    await page.waitForFunction((i) => {
+      const img = document.querySelectorAll<HTMLImageElement>('#view .br-grid .card img')[i]!;
+      return img.complete && img.naturalWidth > 0 && img.classList.contains('loaded') && getComputedStyle(img).opacity === '1';
+    }, target);
   });
 });

@@ -5,8 +5,9 @@ import './browse.css';
 import type { CatalogItem } from '../api/records';
 import { $ } from '../util/dom';
 import { esc } from '../util/esc';
+import { whenIdle } from '../util/idle';
 import { ic } from '../util/icons';
-import { lazyList, type LazyListHandle } from '../util/lazy-list';
+import { lazyList, type LazyList } from '../util/lazy-list';
 import { watchPictures, type PictureWatch } from '../util/picture-feed';
 import { rowGroups, type RowGroups } from '../util/row-groups';
 import { browseCounts, browseTitles, FIXED_ENTRIES, SORTS, allHeading, isSort, type BrowseSection } from './browse-lists';
@@ -17,7 +18,7 @@ import { go, registerView, type Route } from './router';
 import { catsOf } from './sections';
 import { viewWhenLoaded } from './section-view';
 import { S } from './state';
-import { prepareNames, titleOrders, whenIdle } from './title-index';
+import { prepareNames, titleOrders } from './title-index';
 
 /** Cards added to the grid per step. */
 export const STEP = 90;
@@ -30,6 +31,10 @@ const ROWS_PER_BLOCK = 3;
  * what the engine draws around the view (half a screen), so building them costs a frame no layout or paint.
  */
 const AHEAD = '200%';
+/** Cards of a step built per idle moment when it is started ahead of need. */
+const SLICE = 30;
+/** Rows below the focused card from which on the next step is started. */
+const SOON_ROWS = 8;
 
 function entryHtml(key: string, icon: string, name: string, count: string): string {
   return (
@@ -103,7 +108,7 @@ function build(view: HTMLElement, sec: BrowseSection): void {
   if (!(FIXED_ENTRIES as readonly string[]).includes(st.catId) && !cats.some((c) => String(c.id) === st.catId)) st.catId = 'all';
   if (!isSort(st.sort)) st.sort = 'default';
 
-  let handle: LazyListHandle | null = null;
+  let handle: LazyList | null = null;
   let blocks: RowGroups | null = null;
   let pictures: PictureWatch | null = null;
   let shown: readonly CatalogItem[] = [];
@@ -142,7 +147,7 @@ function build(view: HTMLElement, sec: BrowseSection): void {
     pictures = seen;
     const placed = rowGroups(grid, { rows: ROWS_PER_BLOCK, className: 'br-rows', filled: (els) => els.forEach((b) => seen.observe(b)) });
     blocks = placed;
-    handle = lazyList(grid, items, (it) => posterHtml(it, { deferArt: true }), { chunk: STEP, root: view, margin: AHEAD, place: (html, sentinel) => placed.place(html, sentinel) });
+    handle = lazyList(grid, items, (it) => posterHtml(it, { deferArt: true }), { chunk: STEP, slice: SLICE, root: view, margin: AHEAD, place: (html, sentinel) => placed.place(html, sentinel) });
     whenIdle(() => measureCard(grid));
   };
 
@@ -183,15 +188,20 @@ function build(view: HTMLElement, sec: BrowseSection): void {
     });
   }
 
-  // D-pad focus reaching the last rows builds the next cards at once, so that Down always finds a row
-  // below, however fast the remote repeats; the focused card stays as it is. The rows around the focus stay
-  // drawn for the same reason.
+  // The D-pad focus coming near the end of what is built starts the next step, a slice per idle moment
+  // between the remote's repeats; reaching the last rows it builds the rest at once, so that Down always
+  // finds a row below, however fast the remote repeats. The focused card stays as it is. The rows around
+  // the focus stay drawn for the same reason (the scrolling lags behind a held key).
   grid.addEventListener('focusin', (e) => {
     if (!blocks) return;
     const card = e.target instanceof Element ? e.target.closest('.card') : null;
     if (!card) return;
     const at = blocks.indexOf(card);
-    if (at >= 0 && handle && handle.count < shown.length && handle.count - 1 - at <= blocks.cols * 2) handle.ensure(handle.count);
+    if (at >= 0 && handle && handle.count < shown.length) {
+      const after = handle.count - 1 - at;
+      if (after <= blocks.cols * 2) handle.ensure(handle.count);
+      else if (after <= blocks.cols * SOON_ROWS) handle.ahead();
+    }
     blocks.keepNear(card);
   });
 

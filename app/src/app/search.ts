@@ -5,13 +5,14 @@ import type { CatalogItem, SectionName } from '../api/records';
 import { $ } from '../util/dom';
 import { watchPictures, type PictureWatch } from '../util/picture-feed';
 import { esc } from '../util/esc';
+import { whenIdle } from '../util/idle';
 import { ic } from '../util/icons';
 import { deferredTileHtml, posterHtml } from './cards';
 import { emptyHtml } from './empty-state';
 import { ensure } from './ensure';
 import { registerView } from './router';
 import { S } from './state';
-import { findTitles, prepareNames, queryWords, whenIdle } from './title-index';
+import { findTitles, prepareNames, queryWords } from './title-index';
 
 /** Shortest search text, after trimming. */
 export const MIN_QUERY = 2;

@@ -45,16 +45,6 @@ function lowerNames(data: SectionData): string[] {
   return ix.lower;
 }
 
-/**
- * Runs `fn` once the page is idle (after the frame being drawn and the tasks waiting), so that work done
- * ahead of need never holds up what the user sees; at the latest after a second.
- */
-export function whenIdle(fn: () => void): void {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
-  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(fn, { timeout: 1000 });
-  else setTimeout(fn, 50);
-}
-
 /** Lower-cases the section's names now (once per load), so that the first filter or search is as quick as the rest. */
 export function prepareNames(sec: SectionName): void {
   const data = S.data[sec];

@@ -99,4 +99,57 @@ describe('lazyList', () => {
     expect(h.count).toBe(2);
     expect(sentinel()).toBeNull();
   });
+
+  describe('a chunk started ahead of need, in slices', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    // happy-dom has no idle callbacks: each slice waits for a timer instead.
+    const nextSlice = () => vi.advanceTimersToNextTimer();
+
+    it('renders a slice per idle moment up to the chunk, in order, then watches the sentinel afresh', () => {
+      const h = lazyList(box, items, render, { chunk: 90, slice: 40 });
+      const obs = FakeObserver.all[0]!;
+      const observe = vi.spyOn(obs, 'observe');
+      obs.report();
+      // Nothing at once: the page draws its frame first.
+      expect(h.count).toBe(90);
+      nextSlice();
+      expect(h.count).toBe(130);
+      // A report while the chunk is under way starts nothing more.
+      obs.report();
+      nextSlice();
+      expect(h.count).toBe(170);
+      expect(observe).not.toHaveBeenCalled();
+      nextSlice();
+      // The chunk keeps its size: the last slice is what is left of it.
+      expect(h.count).toBe(180);
+      expect(observe).toHaveBeenCalledWith(sentinel());
+      nextSlice();
+      expect(h.count).toBe(180);
+      expect(rows()).toEqual(items.slice(0, 180).map((_, i) => i));
+      expect(box.lastElementChild).toBe(sentinel());
+    });
+
+    it('ensure renders the rest of the chunk under way at once, and no slice follows', () => {
+      const h = lazyList(box, items, render, { chunk: 90, slice: 40 });
+      h.ahead();
+      nextSlice();
+      expect(h.count).toBe(130);
+      h.ensure(h.count);
+      expect(h.count).toBe(180);
+      vi.runAllTimers();
+      expect(h.count).toBe(180);
+      expect(rows()).toEqual(items.slice(0, 180).map((_, i) => i));
+    });
+
+    it('a list drawn anew in the container drops the slices the old one still had waiting', () => {
+      const h = lazyList(box, items, render, { chunk: 90, slice: 40 });
+      h.ahead();
+      const fresh = lazyList(box, ['x', 'y'], render, { chunk: 90, slice: 40 });
+      vi.runAllTimers();
+      expect(h.count).toBe(90);
+      expect(fresh.count).toBe(2);
+      expect(box.textContent).toBe('xy');
+    });
+  });
 });

@@ -1,10 +1,19 @@
 // Renders lists of thousands of entries a chunk at a time as the user scrolls towards their end.
+import { whenIdle } from './idle';
 
 export interface LazyListHandle {
   /** Renders chunks until the item with index `n` exists (or every item is rendered). */
   ensure(n: number): void;
   /** How many items are rendered so far. */
   readonly count: number;
+}
+
+export interface LazyList extends LazyListHandle {
+  /**
+   * Starts the next chunk ahead of need: in slices while the page is idle when the list has `slice`, else at
+   * once. A chunk already under way goes on as it was.
+   */
+  ahead(): void;
 }
 
 export interface LazyListOptions {
@@ -18,19 +27,28 @@ export interface LazyListOptions {
    * as they are, just before the sentinel (which a placement must keep after every item).
    */
   place?: (html: string[], sentinel: Element) => void;
+  /**
+   * Items rendered per idle moment when a chunk is started ahead of need (the end of the list coming near,
+   * `ahead`), so that no frame has to take a whole chunk; `ensure` still renders at once. None: whole chunks.
+   */
+  slice?: number;
 }
 
-const observers = new WeakMap<Element, IntersectionObserver>();
+/** The longest a slice waits for an idle moment: under steady input the chunk must still arrive. */
+const SLICE_WAIT = 150;
+
+/** Stops the list last started in a container: its observer and any slice still waiting. */
+const stops = new WeakMap<Element, () => void>();
 
 export function lazyList<T>(
   container: HTMLElement,
   items: readonly T[],
   render: (item: T, index: number) => string,
   opts: LazyListOptions = {},
-): LazyListHandle {
+): LazyList {
   // A chunk of 0 or less would never make progress.
   const chunk = Math.max(1, Math.floor(opts.chunk ?? 120));
-  observers.get(container)?.disconnect();
+  stops.get(container)?.();
   container.innerHTML = '';
   let count = 0;
   const sentinel = container.ownerDocument.createElement('div');
@@ -40,9 +58,12 @@ export function lazyList<T>(
   sentinel.style.cssText = 'height:1px;grid-column:1/-1;width:100%;';
   container.appendChild(sentinel);
 
-  const more = (): void => {
-    if (count >= items.length) return;
-    const end = Math.min(items.length, count + chunk);
+  const slice = opts.slice && opts.slice > 0 ? Math.floor(opts.slice) : 0;
+  // The end of the chunk under way (chunks keep their size however they are built), and its waiting slice.
+  let goal = 0;
+  let cancel: (() => void) | null = null;
+
+  const renderTo = (end: number): void => {
     if (opts.place) {
       const parts: string[] = [];
       for (let i = count; i < end; i++) parts.push(render(items[i]!, i));
@@ -59,21 +80,54 @@ export function lazyList<T>(
     }
   };
 
+  // An observer reports only changes: when the new chunk was too short to push the sentinel out of the area,
+  // no further report would come and the list would stall. Watching it afresh makes the observer report its
+  // current state once more.
+  const watchAgain = (): void => {
+    if (count >= items.length) return;
+    observer.unobserve(sentinel);
+    observer.observe(sentinel);
+  };
+
+  /** Renders the rest of the chunk under way, else a whole new one, now. */
+  const more = (): void => {
+    if (count >= items.length) return;
+    cancel?.();
+    cancel = null;
+    if (goal <= count) goal = Math.min(items.length, count + chunk);
+    renderTo(goal);
+  };
+
+  const step = (): void => {
+    cancel = null;
+    if (sentinel.parentNode !== container || count >= goal) return;
+    renderTo(Math.min(goal, count + slice));
+    if (count < goal) cancel = whenIdle(step, SLICE_WAIT);
+    else watchAgain();
+  };
+
+  const ahead = (): void => {
+    if (count >= items.length || goal > count) return;
+    if (!slice) {
+      more();
+      watchAgain();
+      return;
+    }
+    goal = Math.min(items.length, count + chunk);
+    cancel = whenIdle(step, SLICE_WAIT);
+  };
+
   const observer = new IntersectionObserver(
     (entries) => {
-      if (!entries.some((e) => e.isIntersecting)) return;
-      more();
-      // An observer reports only changes: when the new chunk was too short to push the sentinel out
-      // of the area, no further report would come and the list would stall. Watching it afresh makes
-      // the observer report its current state once more.
-      if (count < items.length) {
-        observer.unobserve(sentinel);
-        observer.observe(sentinel);
-      }
+      if (entries.some((e) => e.isIntersecting)) ahead();
     },
     { root: opts.root ?? null, rootMargin: opts.margin ?? '900px' },
   );
-  observers.set(container, observer);
+  stops.set(container, () => {
+    observer.disconnect();
+    cancel?.();
+    cancel = null;
+  });
   more();
   if (count < items.length) observer.observe(sentinel);
 
@@ -81,6 +135,7 @@ export function lazyList<T>(
     ensure(n: number) {
       while (count <= n && count < items.length) more();
     },
+    ahead,
     get count() {
       return count;
     },

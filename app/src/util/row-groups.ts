@@ -4,6 +4,7 @@
 // step before it. Each block is a grid of the container's own columns spanning all of them, so the blocks
 // line up as one grid; every block but the last holds whole rows, and the cards are put in blocks anew when
 // the number of columns changes (a resized window, a turned phone).
+import { whenIdle } from './idle';
 
 export interface RowGroups {
   /** Adds rendered cards (HTML, in order) after those placed so far, in blocks inserted before `before`. */
@@ -11,9 +12,9 @@ export interface RowGroups {
   /** The card's position among all placed cards, or -1. */
   indexOf(card: Element): number;
   /**
-   * Keeps the card's block and the blocks on either side of it drawn, whatever their distance from the view,
-   * so that the remote's next move up or down finds its row (a skipped block's cards count as not visible)
-   * even while the scrolling lags behind a held arrow key.
+   * Keeps the card's block and the blocks on either side of it drawn (two either side, once the page is
+   * idle), whatever their distance from the view, so that the remote's next move up or down finds its row
+   * (a skipped block's cards count as not visible) even while the scrolling lags behind a held arrow key.
    */
   keepNear(card: Element): void;
   /** Columns of the grid, as last read. */
@@ -34,6 +35,9 @@ const watchers = new WeakMap<Element, ResizeObserver>();
 /** The mark of blocks kept drawn (an attribute, not a class: class changes make the D-pad code collect its targets anew). */
 export const NEAR = 'data-near';
 
+/** The longest the blocks kept drawn wait for an idle moment to follow the focus. */
+const NEAR_WAIT = 200;
+
 /** Columns of a laid-out grid container: its resolved track list, one length per column. */
 export function gridColumns(grid: Element): number {
   const tracks = getComputedStyle(grid).gridTemplateColumns;
@@ -50,6 +54,7 @@ export function rowGroups(container: HTMLElement, opts: RowGroupsOptions): RowGr
   const rows = Math.max(1, Math.floor(opts.rows));
   let cols = 0;
   let groups: HTMLElement[] = [];
+  let cancelNear: (() => void) | null = null;
 
   const capacity = () => cols * rows;
   const rowsOf = (n: number) => String(Math.ceil(n / cols));
@@ -143,9 +148,17 @@ export function rowGroups(container: HTMLElement, opts: RowGroupsOptions): RowGr
     keepNear(card) {
       const gi = card.parentElement ? groups.indexOf(card.parentElement) : -1;
       if (gi < 0) return;
-      const keep = new Set(groups.slice(Math.max(0, gi - 1), gi + 2));
-      for (const g of container.querySelectorAll(`:scope > [${NEAR}]`)) if (!keep.has(g as HTMLElement)) g.removeAttribute(NEAR);
-      for (const g of keep) if (!g.hasAttribute(NEAR)) g.setAttribute(NEAR, '');
+      // Now: the card's block and those on either side, as the next move needs them. Drawing a block costs
+      // a few milliseconds, so the one beyond those is drawn while the page is idle, ready before the move
+      // that needs it; blocks further away are let go then as well.
+      for (const g of groups.slice(Math.max(0, gi - 1), gi + 2)) if (!g.hasAttribute(NEAR)) g.setAttribute(NEAR, '');
+      cancelNear?.();
+      cancelNear = whenIdle(() => {
+        cancelNear = null;
+        const keep = new Set(groups.slice(Math.max(0, gi - 2), gi + 3));
+        for (const g of container.querySelectorAll(`:scope > [${NEAR}]`)) if (!keep.has(g as HTMLElement)) g.removeAttribute(NEAR);
+        for (const g of keep) if (!g.hasAttribute(NEAR)) g.setAttribute(NEAR, '');
+      }, NEAR_WAIT);
     },
     indexOf(card) {
       const g = card.parentElement;
