@@ -137,10 +137,11 @@ describe('the browser grid', () => {
       return { id: a.dataset.open, top: a.getBoundingClientRect().top + document.getElementById('view')!.scrollTop, count: grid.querySelectorAll('.card').length };
     });
     expect(before.count).toBe(90);
-    // The end of the grid coming into the view starts the next step (which pushes it far out of reach again).
+    // The end of the grid coming within half a screen below the view starts the next step ahead of need
+    // (which pushes it far out of reach again).
     await page.evaluate(() => {
       const v = document.getElementById('view')!;
-      v.scrollBy(0, document.querySelector('#view .lazy-sentinel')!.getBoundingClientRect().top - v.getBoundingClientRect().bottom + 10);
+      v.scrollBy(0, document.querySelector('#view .lazy-sentinel')!.getBoundingClientRect().top - v.getBoundingClientRect().bottom - v.clientHeight / 2);
     });
     await page.waitForFunction(() => document.querySelectorAll('#view .br-grid .card').length === 180);
     const after = await page.evaluate(() => {

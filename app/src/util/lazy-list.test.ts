@@ -142,6 +142,23 @@ describe('lazyList', () => {
       expect(rows()).toEqual(items.slice(0, 180).map((_, i) => i));
     });
 
+    it('the end of the list coming into sight while slices wait renders the rest of the chunk at once', () => {
+      const root = document.createElement('div');
+      const h = lazyList(box, items, render, { chunk: 90, slice: 40, root, margin: '200%' });
+      const [near, inSight] = FakeObserver.all;
+      expect(near!.opts.rootMargin).toBe('200%');
+      expect(inSight!.opts).toEqual({ root });
+      near!.report();
+      nextSlice();
+      expect(h.count).toBe(130);
+      inSight!.report();
+      expect(h.count).toBe(180);
+      // Still in sight: the next chunk follows at once as well.
+      inSight!.report();
+      expect(h.count).toBe(250);
+      expect(near!.disconnected && inSight!.disconnected).toBe(true);
+    });
+
     it('a list drawn anew in the container drops the slices the old one still had waiting', () => {
       const h = lazyList(box, items, render, { chunk: 90, slice: 40 });
       h.ahead();

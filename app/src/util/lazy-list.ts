@@ -75,7 +75,7 @@ export function lazyList<T>(
     }
     count = end;
     if (count >= items.length) {
-      observer.disconnect();
+      for (const o of watching) o.disconnect();
       sentinel.remove();
     }
   };
@@ -85,8 +85,10 @@ export function lazyList<T>(
   // current state once more.
   const watchAgain = (): void => {
     if (count >= items.length) return;
-    observer.unobserve(sentinel);
-    observer.observe(sentinel);
+    for (const o of watching) {
+      o.unobserve(sentinel);
+      o.observe(sentinel);
+    }
   };
 
   /** Renders the rest of the chunk under way, else a whole new one, now. */
@@ -117,19 +119,32 @@ export function lazyList<T>(
     cancel = whenIdle(step, SLICE_WAIT);
   };
 
-  const observer = new IntersectionObserver(
-    (entries) => {
-      if (entries.some((e) => e.isIntersecting)) ahead();
-    },
-    { root: opts.root ?? null, rootMargin: opts.margin ?? '900px' },
-  );
+  const root = opts.root ?? null;
+  const watching = [
+    new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) ahead();
+      },
+      { root, rootMargin: opts.margin ?? '900px' },
+    ),
+  ];
+  // The end of the list in sight (a fast scroll outran the slices): the user waits on the rest, so it comes at once.
+  if (slice) {
+    watching.push(
+      new IntersectionObserver((entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        more();
+        watchAgain();
+      }, { root }),
+    );
+  }
   stops.set(container, () => {
-    observer.disconnect();
+    for (const o of watching) o.disconnect();
     cancel?.();
     cancel = null;
   });
   more();
-  if (count < items.length) observer.observe(sentinel);
+  if (count < items.length) for (const o of watching) o.observe(sentinel);
 
   return {
     ensure(n: number) {
