@@ -35,7 +35,7 @@ export interface LazyListOptions {
 }
 
 /** The longest a slice waits for an idle moment: under steady input the chunk must still arrive. */
-const SLICE_WAIT = 150;
+const SLICE_WAIT = 60;
 
 /** Stops the list last started in a container: its observer and any slice still waiting. */
 const stops = new WeakMap<Element, () => void>();
