@@ -14,6 +14,8 @@ async function shot(page: Page, name: string, size: ShotSize): Promise<void> {
   await page.mouse.move(1, 1);
   // Posters count once faded in, so a shot shows none half-drawn.
   await picturesDrawn(page, { selector: '#view img', mark: 'loaded' });
+  // The pictures come a few a frame after the cards: the last ones are still fading in when marked.
+  await page.waitForFunction(() => [...document.querySelectorAll('#view img.loaded')].every((img) => getComputedStyle(img).opacity === '1'));
   await saveShot(page, name, size);
 }
 
