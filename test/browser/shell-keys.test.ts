@@ -274,6 +274,36 @@ describe('clicks', () => {
   });
 });
 
+describe('shelf arrows', () => {
+  it('show under the pointer only towards where the shelf can scroll: right at its start, both midway, left at its end, none when it fits', async () => {
+    const page = await openPlaylist(host);
+    await page.waitForSelector('#view .card');
+    // The first shelf wider than the window.
+    const n = await page.$$eval('#view .shelf-track', (ts) => ts.findIndex((t) => t.scrollWidth > t.clientWidth + 50));
+    expect(n).toBeGreaterThanOrEqual(0);
+    const body = page.locator('#view .shelf-body').nth(n);
+    const track = body.locator('.shelf-track');
+    const shown = async () => ({ left: await body.locator('[data-scroll="-1"]').isVisible(), right: await body.locator('[data-scroll="1"]').isVisible() });
+    await body.hover();
+    await expect.poll(shown).toEqual({ left: false, right: true });
+    await body.locator('[data-scroll="1"]').click();
+    await expect.poll(shown).toEqual({ left: true, right: true });
+    await track.evaluate((t) => t.scrollTo({ left: t.scrollWidth, behavior: 'instant' }));
+    await expect.poll(shown).toEqual({ left: true, right: false });
+    await body.locator('[data-scroll="-1"]').click();
+    await expect.poll(shown).toEqual({ left: true, right: true });
+    // A shelf whose cards all fit shows neither, once the pointer comes to it again.
+    await track.evaluate((t) => {
+      t.scrollTo({ left: 0, behavior: 'instant' });
+      while (t.children.length > 1) t.lastElementChild!.remove();
+    });
+    await page.mouse.move(0, 0);
+    await body.hover();
+    await expect.poll(shown).toEqual({ left: false, right: false });
+    await page.context().close();
+  });
+});
+
 describe('TV device', () => {
   it('the current route rail button holds the focus after start and after a loss of focus; arrows walk the rail', async () => {
     const page = await openPlaylist(tvHost);

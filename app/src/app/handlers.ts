@@ -8,6 +8,7 @@ import { registerFavorites } from './favorites';
 import { registerHome } from './home';
 import { registerSearch } from './search';
 import { closeTopmost, attachPageHandlers } from './keys';
+import { attachShelfArrows } from './shelf-arrows';
 import { onCardArea, openPlaylist, showWelcome } from './playlists';
 import { registerGuideView } from './guide/guide-view';
 import { registerLiveView } from './live/live-view';
@@ -46,6 +47,7 @@ export function attachShell(): void {
   $('#pl-cards')?.addEventListener('click', onCardArea);
   attachAddDialog();
   attachPageHandlers();
+  attachShelfArrows();
   window.addEventListener('playlists-changed', onPlaylistsChanged);
   window.addEventListener(DEVICE_CARD_EVENT, refreshDeviceCard);
   attachUpdateDialog();
