@@ -21,8 +21,8 @@ afterAll(async () => {
 });
 
 /** The app with the demo provider's Xtream login open on Home, its channels loaded. */
-async function openPlaylist(h: TestHost): Promise<Page> {
-  const { page } = await openApp(browser, h);
+async function openPlaylist(h: TestHost, viewport?: { width: number; height: number }): Promise<Page> {
+  const { page } = await openApp(browser, h, viewport);
   await page.evaluate((p) => {
     const w = window as unknown as { store: { set(k: string, v: unknown): void }; playlists(): Array<{ id: string }>; openPlaylist(pl: unknown): void };
     w.store.set('playlists', [{ id: 'px', type: 'xtream', name: 'Demo', server: p.url, username: p.username, password: p.password }]);
@@ -270,6 +270,33 @@ describe('clicks', () => {
     await expect.poll(() => track.evaluate((t) => t.scrollLeft)).toBeGreaterThan(0);
     await page.click('#view .shelf-all[data-go="movie"]');
     expect(await current(page)).toMatchObject({ route: 'movie' });
+    await page.context().close();
+  });
+});
+
+describe('phone', () => {
+  it.each([390, 360])('at %i px every destination of the bottom bar lies on screen, can be tapped and is named', async (width) => {
+    const page = await openPlaylist(host, { width, height: 780 });
+    const buttons = await page.$$eval('#rail [data-route]', (els) =>
+      els.map((b) => {
+        const r = b.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { route: (b as HTMLElement).dataset.route!, left: r.left, right: r.right, width: r.width, height: r.height, hit: !!hit && b.contains(hit), name: b.textContent!.trim() };
+      }),
+    );
+    expect(buttons).toHaveLength(9);
+    for (const b of buttons) {
+      expect(b.left, b.route).toBeGreaterThanOrEqual(0);
+      expect(b.right, b.route).toBeLessThanOrEqual(width);
+      expect(b.width, b.route).toBeGreaterThanOrEqual(36);
+      expect(b.height, b.route).toBeGreaterThanOrEqual(40);
+      expect(b.hit, b.route).toBe(true);
+      expect(b.name, b.route).not.toBe('');
+    }
+    expect(await page.$eval('#rail', (r) => r.scrollWidth <= r.clientWidth)).toBe(true);
+    // A tap on the last one (past the edge before) opens its screen.
+    await page.click('#rail [data-route="settings"]');
+    expect(await current(page)).toMatchObject({ route: 'settings' });
     await page.context().close();
   });
 });
