@@ -297,6 +297,10 @@ describe('phone', () => {
     // A tap on the last one (past the edge before) opens its screen.
     await page.click('#rail [data-route="settings"]');
     expect(await current(page)).toMatchObject({ route: 'settings' });
+    // Along the bottom a keyboard's Right moves along the bar, not up into the screen.
+    await page.focus('#rail [data-route="home"]');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-route'))).toBe('live');
     await page.context().close();
   });
 });
@@ -348,6 +352,43 @@ describe('TV device', () => {
     await page.focus('#view .tile');
     await page.evaluate(() => (window as unknown as { go(r: string): void }).go('home'));
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-route') === 'home');
+    await page.context().close();
+  });
+
+  it('Right from a rail button enters the screen at its first control in view, top left, also in a scrolled view', async () => {
+    const page = await openPlaylist(tvHost);
+    await page.waitForSelector('#view .hero-play');
+    const rightFrom = async (route: string) => {
+      await page.focus(`#rail [data-route="${route}"]`);
+      await page.keyboard.press('ArrowRight');
+      return page.evaluate(() => {
+        const a = document.activeElement as HTMLElement;
+        const r = a.getBoundingClientRect();
+        const v = document.getElementById('view')!.getBoundingClientRect();
+        // No other control of the view in sight starts higher up by half a row or more.
+        const above = [...document.querySelectorAll<HTMLElement>('#view button, #view [tabindex="0"]')].filter((e) => {
+          const b = e.getBoundingClientRect();
+          return b.height > 0 && e.checkVisibility() && b.top >= v.top && b.bottom <= innerHeight && b.top < r.top - r.height / 2;
+        });
+        return { inView: !!a.closest('#view'), cls: a.className, text: a.textContent!.trim(), top: r.top, viewTop: v.top, above: above.length };
+      });
+    };
+    // Home: the banner's first button, not the title bar's search above the rail button.
+    expect(await rightFrom('home')).toMatchObject({ inView: true, cls: expect.stringContaining('hero-play'), above: 0 });
+    // Live TV: the category chosen at the top of its column, not the filter field beside it.
+    await page.click('#rail [data-route="live"]');
+    await page.waitForSelector('#view .cat.active');
+    await page.waitForSelector('.bp-root', { state: 'detached' });
+    expect(await rightFrom('live')).toMatchObject({ inView: true, cls: expect.stringContaining('cat'), text: expect.stringContaining('All channels') });
+    // Settings from its button at the bottom of the rail: the first control at the top, and in a view
+    // scrolled down, the first one in sight.
+    await page.click('#rail [data-route="settings"]');
+    await page.waitForSelector('#view .set-card');
+    expect(await rightFrom('settings')).toMatchObject({ inView: true, above: 0, cls: expect.not.stringContaining('set-refresh-guide') });
+    await page.$eval('#view', (v) => v.scrollTo({ top: v.scrollHeight / 2, behavior: 'instant' }));
+    const scrolled = await rightFrom('settings');
+    expect(scrolled).toMatchObject({ inView: true, above: 0 });
+    expect(scrolled.top).toBeGreaterThanOrEqual(scrolled.viewTop);
     await page.context().close();
   });
 

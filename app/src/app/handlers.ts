@@ -9,6 +9,7 @@ import { registerHome } from './home';
 import { registerSearch } from './search';
 import { closeTopmost, attachPageHandlers } from './keys';
 import { attachShelfArrows } from './shelf-arrows';
+import { attachRailKeys } from './rail-keys';
 import { onCardArea, openPlaylist, showWelcome } from './playlists';
 import { registerGuideView } from './guide/guide-view';
 import { registerLiveView } from './live/live-view';
@@ -48,6 +49,7 @@ export function attachShell(): void {
   attachAddDialog();
   attachPageHandlers();
   attachShelfArrows();
+  attachRailKeys();
   window.addEventListener('playlists-changed', onPlaylistsChanged);
   window.addEventListener(DEVICE_CARD_EVENT, refreshDeviceCard);
   attachUpdateDialog();
