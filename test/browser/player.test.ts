@@ -230,6 +230,8 @@ describe('remote', () => {
     expect(withControls).not.toBe(playing);
     await page.keyboard.press('Escape');
     expect(await page.locator('.bp-root:not(.bp-controls-on)').count()).toBe(1);
+    // Gone from sight too, although the picture is paused.
+    await expect.poll(() => page.$eval('.bp-controls', (c) => getComputedStyle(c).opacity)).toBe('0');
     expect(await depth()).toBe(playing);
     expect((await snapshot(page)).paused).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __playerResult?: unknown }).__playerResult)).toBeUndefined();
