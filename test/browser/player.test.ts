@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
-import { type TestHost, startAppEnv, stopEnv } from './harness';
+import { type TestHost, openApp, startAppEnv, stopEnv } from './harness';
 import { closeWithBack, items, offPicture, openPlayer, pictureTime, result, snapshot, waitDecoded, waitState } from './player-driver';
 
 let dp: DemoProvider;
@@ -261,3 +261,66 @@ describe('remote', () => {
   });
 });
 
+/** A swipe by one finger from one point to another, as a touch screen sends it. */
+async function swipe(p: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  const at = (i: number) => ({ x: from[0] + ((to[0] - from[0]) * i) / 5, y: from[1] + ((to[1] - from[1]) * i) / 5 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('touch screens', () => {
+  it('zap with the previous and next channel buttons beside the shown controls and with vertical swipes, live channels only', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const { page: phone, errors: phoneErrors } = await openApp(ctx, host);
+    try {
+      await openPlayer(phone, { items: items([live(0), live(1), live(2)]), index: 1 });
+      await waitDecoded(phone, { frames: 2 });
+      const zapShown = () => phone.locator('.bp-zap').isVisible();
+      expect(await zapShown()).toBe(false);
+      // A tap shows the controls, and the two channel buttons with them.
+      await phone.touchscreen.tap(195, 420);
+      await phone.waitForSelector('.bp-root.bp-controls-on');
+      expect(await zapShown()).toBe(true);
+      await phone.tap('.bp-zap-next');
+      await waitState(phone, (x) => x.index === 2);
+      await phone.tap('.bp-zap-prev');
+      await waitState(phone, (x) => x.index === 1);
+      // Up the screen for the next channel, down for the previous one; the list wraps round.
+      await swipe(phone, [195, 600], [195, 300]);
+      await waitState(phone, (x) => x.index === 2);
+      await swipe(phone, [195, 600], [195, 300]);
+      await waitState(phone, (x) => x.index === 0);
+      await swipe(phone, [195, 300], [195, 600]);
+      await waitState(phone, (x) => x.index === 2 && x.state === 'playing');
+      // A sideways drag is no swipe.
+      await swipe(phone, [60, 420], [330, 470]);
+      await phone.touchscreen.tap(195, 420);
+      expect((await snapshot(phone)).index).toBe(2);
+      await closeWithBack(phone);
+      // A movie has no channels to zap: no buttons, and a swipe changes nothing.
+      await openPlayer(phone, { items: items([movie(), movie()]) });
+      await waitDecoded(phone, { frames: 2 });
+      await phone.touchscreen.tap(195, 420);
+      await phone.waitForSelector('.bp-root.bp-controls-on');
+      expect(await zapShown()).toBe(false);
+      await swipe(phone, [195, 600], [195, 300]);
+      expect((await snapshot(phone)).index).toBe(0);
+      await closeWithBack(phone);
+      expect(phoneErrors).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('shows no channel buttons where there is no touch screen', async () => {
+    await openPlayer(page, { items: items([live(0), live(1)]) });
+    await waitDecoded(page, { frames: 2 });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.bp-root.bp-controls-on');
+    expect(await page.locator('.bp-zap').count()).toBe(0);
+    await closeWithBack(page);
+  });
+});

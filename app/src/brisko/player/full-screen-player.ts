@@ -15,6 +15,7 @@ import { reconnectDelay, VOD_RECONNECTS } from './reconnect';
 import { entryHeadersOf, RelayClient } from './relay-client';
 import { conversionFor, startAddress, type StartContext, type StartRequest, type Started } from './start-address';
 import { TrackChoice } from './track-choice';
+import { attachTouchZap, isTouchDevice } from './touch-zap';
 
 const SEEK_S = 10;
 const CONTROLS_MS = 5000;
@@ -196,6 +197,7 @@ class PlaySession {
     const item = this.item;
     if (!item) return this.fail(new PlayFailure('format', 'There is nothing to play.'));
     this.view.setItem(item, this.hasNext);
+    this.view.root.classList.toggle('bp-zappable', item.live && this.neighbour(1) !== index);
     this.view.setPaused(false);
     this.view.setProgress(startAt, NaN);
     void this.tryAddresses(0, startAt);
@@ -434,6 +436,15 @@ class PlaySession {
       if ((e.target as HTMLElement).closest('button, .bp-controls')) return;
       this.toggleControls();
     });
+    if (isTouchDevice()) {
+      this.unlisten.push(
+        attachTouchZap(v.root, {
+          canZap: () => !this.closed && !!this.item?.live && this.neighbour(1) !== this.index,
+          zap: (dir) => this.zap(dir),
+          pressed: () => this.armControls(),
+        }),
+      );
+    }
   }
 
   private key(k: PlayerKey): void {
