@@ -14,6 +14,8 @@ export interface ShotSize {
   height: number;
   /** Taken on a TV device, whose layout and focus ring differ. */
   tv: boolean;
+  /** A touch screen (a phone), for what only touch screens show. */
+  touch?: boolean;
 }
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -63,7 +65,9 @@ export async function takeShots(
   ]);
   try {
     for (const s of sizes) {
-      const { page } = await openApp(browser, (s.tv ? tvHost : host) as TestHost, { width: s.width, height: s.height });
+      const viewport = { width: s.width, height: s.height };
+      const where = s.touch ? await browser.newContext({ viewport, hasTouch: true }) : browser;
+      const { page } = await openApp(where, (s.tv ? tvHost : host) as TestHost, viewport);
       if (s.tv) await page.waitForFunction(() => document.documentElement.classList.contains('tv'));
       await take(page, s, dp as DemoProvider);
       await page.context().close();
