@@ -115,8 +115,8 @@ function note(w: Watch, records: MutationRecord[]): void {
 }
 
 function watchOf(doc: Document): Watch {
-  let w = watches.get(doc);
-  if (w) return w;
+  const known = watches.get(doc);
+  if (known) return known;
   const entry: Watch = {
     cache: null,
     pending: [],
@@ -136,8 +136,7 @@ function watchOf(doc: Document): Watch {
     attributeFilter: ['class', 'disabled', 'href', 'data-open', 'data-cat', 'data-route', 'data-p', 'data-s', NAV_BOX],
   });
   watches.set(doc, entry);
-  w = entry;
-  return w;
+  return entry;
 }
 
 /** The layer's targets by box, as the page stands now. */
