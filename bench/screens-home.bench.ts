@@ -114,10 +114,21 @@ async function main(): Promise<void> {
     await timeDetails('series of 20 seasons x 30 episodes, seasons as a map', 'series', dp.catalog.series[0]!.id, epsShown, 150);
     await timeDetails('series of 20 seasons x 30 episodes, seasons as a list of lists', 'series', dp.catalog.series[4]!.id, epsShown, 150);
     await settle();
+    // The episodes stand in a grid of rows: Right is timed along each row from its first card to its last,
+    // so that every press timed moves the focus (held at a row's end, it would stay put).
+    const cols = await inPage<number>(page, `const eps = [...document.querySelectorAll('#details .dt-eps .ep')]; return eps.filter((e) => e.offsetTop === eps[0].offsetTop).length;`);
+    const epRight: number[] = [];
+    let rowEnds = 0;
+    for (let row = 0; row < 7; row++) {
+      await inPage(page, `document.querySelectorAll('#details .dt-eps .ep')[arg].focus(); return null;`, row * cols);
+      epRight.push(...(await holdKey(page, 'ArrowRight', cols - 1)));
+      if (await inPage<boolean>(page, `return document.activeElement === document.querySelectorAll('#details .dt-eps .ep')[arg];`, row * cols + cols - 1)) rowEnds++;
+    }
+    info('D-pad Right over the episode cards', `${epRight.length} moves along 7 rows of ${cols}; ${rowEnds} of 7 rows walked to their last card`);
+    report(`D-pad Right over the episode cards (p95 ${percentile(epRight, 95).toFixed(1)} ms)`, median(epRight), FRAME_MS);
+    // Down from the first row, through the seven below it (30 episodes in rows of four).
     await inPage(page, `document.querySelector('#details .dt-eps .ep').focus(); return null;`);
-    const epRight = await holdKey(page, 'ArrowRight', 20);
-    report(`D-pad Right over 30 episode cards (p95 ${percentile(epRight, 95).toFixed(1)} ms)`, median(epRight), FRAME_MS);
-    const epDown = await holdKey(page, 'ArrowDown', 8);
+    const epDown = await holdKey(page, 'ArrowDown', 7);
     report(`D-pad Down over the episode rows (worst ${worst(epDown).toFixed(1)} ms)`, median(epDown), FRAME_MS);
     await inPage(page, `window.shellSeams.closeDetails(); return null;`);
 
