@@ -92,13 +92,28 @@ export function takeLongTasks(page: Page): Promise<number[]> {
 export const KEY_REPEAT_MS = 50;
 
 /** `count` presses of a key at the remote's repeat rate, each timed to the end of its frame. */
-export function holdKey(page: Page, key: string, count: number, every = KEY_REPEAT_MS): Promise<number[]> {
+export async function holdKey(page: Page, key: string, count: number, every = KEY_REPEAT_MS): Promise<number[]> {
+  return (await timedPresses(page, key, count, every)).map((p) => p[0]);
+}
+
+/**
+ * The same, keeping only the presses that moved the focus, and how many left it where it was (a held
+ * arrow at the end of a row): those time a page that did not change.
+ */
+export async function holdKeyMoves(page: Page, key: string, count: number, every = KEY_REPEAT_MS): Promise<{ ms: number[]; stayed: number }> {
+  const presses = await timedPresses(page, key, count, every);
+  return { ms: presses.filter((p) => p[1]).map((p) => p[0]), stayed: presses.filter((p) => !p[1]).length };
+}
+
+function timedPresses(page: Page, key: string, count: number, every: number): Promise<Array<[number, boolean]>> {
   return inPage(
     page,
     `const out = [];
     for (let i = 0; i < arg.count; i++) {
       const t0 = performance.now();
-      out.push(await b.move(arg.key));
+      const before = document.activeElement;
+      const ms = await b.move(arg.key);
+      out.push([ms, document.activeElement !== before]);
       const rest = arg.every - (performance.now() - t0);
       if (rest > 0) await new Promise((r) => setTimeout(r, rest));
     }

@@ -9,7 +9,7 @@
 //   at most 200 ms; a D-pad move between blocks at most 16 ms (p95).
 // Every figure runs to the end of the frame that shows it (see screen-bench-support.ts); an empty frame
 // measured the same way is the run's baseline.
-import { emptyFrames, holdKey, info, inPage, median, missCount, percentile, report, startScreenBench, takeLongTasks, until } from './screen-bench-support';
+import { emptyFrames, holdKey, holdKeyMoves, info, inPage, median, missCount, percentile, report, startScreenBench, takeLongTasks, until } from './screen-bench-support';
 
 const LIVE = 50_000;
 const CATEGORIES = 400;
@@ -165,10 +165,18 @@ try {
   info('Guide: after the batch', `scroll ${kept.scrolled ? 'kept' : 'MOVED'}, focus ${kept.focused ? 'kept' : 'LOST'}`);
 
   await takeLongTasks(page);
-  const moves = [...(await holdKey(page, 'ArrowRight', 40)), ...(await holdKey(page, 'ArrowDown', 40)), ...(await holdKey(page, 'ArrowLeft', 40)), ...(await holdKey(page, 'ArrowUp', 30))];
+  // 150 presses; those that leave the focus where it is (Right held past the day's last block) are left
+  // out of the figure, since they time a page that did not change.
+  const moves: number[] = [];
+  let stayed = 0;
+  for (const [key, n] of [['ArrowRight', 40], ['ArrowDown', 40], ['ArrowLeft', 40], ['ArrowUp', 30]] as const) {
+    const r = await holdKeyMoves(page, key, n);
+    moves.push(...r.ms);
+    stayed += r.stayed;
+  }
   const gridTasks = await takeLongTasks(page);
-  report('Guide: D-pad move between blocks, p95 of 150', percentile(moves, 95), 16);
-  info('Guide: moves', `median ${median(moves).toFixed(1)} ms, max ${Math.max(...moves).toFixed(1)} ms, long tasks ${gridTasks.length ? gridTasks.map((x) => x.toFixed(0)).join(', ') : 'none'}`);
+  report(`Guide: D-pad move between blocks, p95 of the ${moves.length} of 150 presses that moved the focus`, percentile(moves, 95), 16);
+  info('Guide: moves', `median ${median(moves).toFixed(1)} ms, max ${Math.max(...moves).toFixed(1)} ms, ${stayed} presses left the focus where it was, long tasks ${gridTasks.length ? gridTasks.map((x) => x.toFixed(0)).join(', ') : 'none'}`);
 } finally {
   await b.stop();
 }
