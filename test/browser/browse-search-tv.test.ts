@@ -19,6 +19,46 @@ afterAll(() => env?.stop());
 
 const go = (route: string) => page.evaluate((r) => (window as unknown as { go(r: string): void }).go(r), route);
 
+/**
+ * The focused card's lifted picture and its last line of text lie within the view less the room it keeps at
+ * its bottom edge, once the smooth scroll has brought it there.
+ */
+async function expectFocusedCardInView(): Promise<void> {
+  const boxes = () =>
+    page.evaluate(() => {
+      const card = document.activeElement as HTMLElement;
+      const v = document.getElementById('view')!;
+      const vr = v.getBoundingClientRect();
+      return {
+        artTop: card.querySelector('.card-art')!.getBoundingClientRect().top,
+        textBottom: card.lastElementChild!.getBoundingClientRect().bottom,
+        top: vr.top,
+        bottom: vr.bottom - parseFloat(getComputedStyle(v).paddingBottom),
+        scrolled: v.scrollTop,
+      };
+    });
+  const fits = (b: Awaited<ReturnType<typeof boxes>>) => b.scrolled > 0 && b.artTop >= b.top - 1 && b.textBottom <= b.bottom + 1;
+  // The scroll is smooth: wait for the card to arrive (or the wait to run out), then check where it stands
+  // (to the pixel: the view stops on whole pixels).
+  for (let i = 0; i < 100 && !fits(await boxes()); i++) await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  const b = await boxes();
+  expect(b.scrolled).toBeGreaterThan(0);
+  expect(b.artTop).toBeGreaterThanOrEqual(b.top - 1);
+  expect(b.textBottom).toBeLessThanOrEqual(b.bottom + 1);
+}
+
+/** Waits until the focused card of the grid `sel` stands in row `row` of its `cols` columns. */
+const atRow = (sel: string, row: number, cols: number) =>
+  page.waitForFunction(
+    ({ sel, row, cols }) => {
+      const cards = [...document.querySelectorAll(`${sel} .card`)];
+      return Math.floor(cards.indexOf(document.activeElement as Element) / cols) === row;
+    },
+    { sel, row, cols },
+  );
+
+const columnsOf = (sel: string) => page.evaluate((s) => getComputedStyle(document.querySelector(s)!).gridTemplateColumns.split(' ').length, sel);
+
 describe('by remote', () => {
   it('every control of the Movies browser is reached from the rail', async () => {
     await page.click('#rail [data-route="movie"]');
@@ -36,50 +76,17 @@ describe('by remote', () => {
     await go('movie');
     await page.waitForSelector('#view .br-grid .card');
     await page.focus('#view .br-grid .card');
-    // The focused card's lifted picture and its last line of text, against the view less the room it keeps
-    // at its bottom edge.
-    const boxes = () =>
-      page.evaluate(() => {
-        const card = document.activeElement as HTMLElement;
-        const v = document.getElementById('view')!;
-        const vr = v.getBoundingClientRect();
-        return {
-          artTop: card.querySelector('.card-art')!.getBoundingClientRect().top,
-          textBottom: card.lastElementChild!.getBoundingClientRect().bottom,
-          top: vr.top,
-          bottom: vr.bottom - parseFloat(getComputedStyle(v).paddingBottom),
-          scrolled: v.scrollTop,
-        };
-      });
-    const fits = (b: Awaited<ReturnType<typeof boxes>>) => b.scrolled > 0 && b.artTop >= b.top - 1 && b.textBottom <= b.bottom + 1;
-    const expectInView = async () => {
-      // The scroll is smooth: wait for the card to arrive (or the wait to run out), then check where it stands
-      // (to the pixel: the view stops on whole pixels).
-      for (let i = 0; i < 100 && !fits(await boxes()); i++) await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-      const b = await boxes();
-      expect(b.scrolled).toBeGreaterThan(0);
-      expect(b.artTop).toBeGreaterThanOrEqual(b.top - 1);
-      expect(b.textBottom).toBeLessThanOrEqual(b.bottom + 1);
-    };
-    const cols = await page.evaluate(() => getComputedStyle(document.querySelector('#view .br-grid')!).gridTemplateColumns.split(' ').length);
+    const cols = await columnsOf('#view .br-grid');
     const rows = Math.ceil(dp.catalog.movies.length / cols);
     expect(rows).toBeGreaterThan(3);
-    const atRow = (row: number) =>
-      page.waitForFunction(
-        ({ row, cols }) => {
-          const cards = [...document.querySelectorAll('#view .br-grid .card')];
-          return Math.floor(cards.indexOf(document.activeElement as Element) / cols) === row;
-        },
-        { row, cols },
-      );
     for (let i = 1; i < rows; i++) await page.keyboard.press('ArrowDown');
-    await atRow(rows - 1);
-    await expectInView();
+    await atRow('#view .br-grid', rows - 1, cols);
+    await expectFocusedCardInView();
     // Back up to the second row, above the view by now: the view scrolls up until the lifted picture clears
     // the top edge.
     for (let i = 1; i < rows - 1; i++) await page.keyboard.press('ArrowUp');
-    await atRow(1);
-    await expectInView();
+    await atRow('#view .br-grid', 1, cols);
+    await expectFocusedCardInView();
   });
 
   it('every tab and card of My List is reached', async () => {
@@ -92,6 +99,22 @@ describe('by remote', () => {
     const r = await walkDpad(page, { root: '#screen-app', first: '#rail [data-route="favorites"]' });
     expect(r.unreachable, r.text).toEqual([]);
     expect(r.controls.filter((c) => c.includes('data-tab')).length).toBe(3);
+  });
+
+  it('in My List too, the card the remote moves to is scrolled fully into view', async () => {
+    await page.evaluate((ids) => {
+      const w = window as unknown as { store: { set(k: string, v: unknown): void }; S: { pl: { id: string } } };
+      w.store.set(`fav:${w.S.pl.id}`, ids);
+    }, dp.catalog.movies.map((m) => `movie:${m.id}`));
+    await page.evaluate(() => (window as unknown as { go(r: string, a: unknown): void }).go('favorites', { tab: 'movie' }));
+    await page.waitForSelector('#view .fav-body .card');
+    await page.focus('#view .fav-body .card');
+    const cols = await columnsOf('#view .fav-body .card-grid');
+    const rows = Math.ceil(dp.catalog.movies.length / cols);
+    expect(rows).toBeGreaterThan(2);
+    for (let i = 1; i < rows; i++) await page.keyboard.press('ArrowDown');
+    await atRow('#view .fav-body', rows - 1, cols);
+    await expectFocusedCardInView();
   });
 
   it('Search: arrows reach the field and the results; OK in the field searches, Down goes into the results', async () => {
