@@ -99,12 +99,21 @@ describe('the grid', () => {
       page.evaluate(() => {
         const g = document.getElementById('guide-grid')!;
         const line = g.querySelector<HTMLElement>('.g-nowline');
-        return { left: g.scrollLeft, line: line ? parseFloat(line.style.left) : null, now: Date.now(), col: g.querySelector<HTMLElement>('.g-chans')!.offsetWidth };
+        return {
+          left: g.scrollLeft,
+          maxLeft: g.scrollWidth - g.clientWidth,
+          line: line ? parseFloat(line.style.left) : null,
+          now: Date.now(),
+          col: g.querySelector<HTMLElement>('.g-chans')!.offsetWidth,
+        };
       });
+    // Where "now − 120 px" lies, as far as the day's width lets the grid scroll (late in the evening the
+    // grid stops at the day's end; just after midnight at its start).
+    const nowLeft = (a: Awaited<ReturnType<typeof at>>, t0: number) => Math.max(0, Math.min(a.maxLeft, ((a.now - t0) / 60_000) * PX - 120));
     let g = await guide();
     let a = await at();
     const nowPos = ((a.now - g.t0) / 60_000) * PX;
-    expect(Math.abs(a.left - (nowPos - 120))).toBeLessThan(2);
+    expect(Math.abs(a.left - nowLeft(a, g.t0))).toBeLessThan(2);
     expect(a.col).toBe(220);
     expect(Math.abs(a.line! - (220 + nowPos))).toBeLessThan(2);
 
@@ -121,7 +130,7 @@ describe('the grid', () => {
     a = await at();
     expect(g.day).toBe(0);
     expect(await page.$$eval('.guide-days .chip.active', (els) => els.map((e) => (e as HTMLElement).dataset.day))).toEqual(['0']);
-    expect(Math.abs(a.left - (((a.now - g.t0) / 60_000) * PX - 120))).toBeLessThan(2);
+    expect(Math.abs(a.left - nowLeft(a, g.t0))).toBeLessThan(2);
   });
 
   it('the header has a mark every half hour; a block that began before midnight starts at the left edge, one running past the day ends at the right', async () => {
@@ -392,7 +401,10 @@ describe('an M3U playlist', () => {
     const r = names.indexOf(ch.name);
     expect(r).toBeGreaterThanOrEqual(0);
     const past = progAt(ch, g.t0 + 17 * H);
+    // The toast keeps its last text when it hides (an earlier test's may still stand there): cleared first,
+    // so only this press can fill it.
+    await page.$eval('#toast', (el) => (el.textContent = ''));
     await page.$eval(`#guide-grid .g-p[data-r="${r}"][data-s="${past.start}"]`, (el) => (el as HTMLElement).click());
-    expect(await toast()).toBe('Catch-up is not available for this channel');
+    await expect.poll(toast).toBe('Catch-up is not available for this channel');
   });
 });
