@@ -80,6 +80,21 @@ describe('shelf scrolled sideways', () => {
     await page.context().close();
   });
 
+  it('presses in quick succession keep the view with the focus instead of leaving it behind a smooth scroll', async () => {
+    const page = await openFixture(browser, 'shelf');
+    await page.focus('#s1');
+    // Six presses within one task, as a held arrow's repeats come faster than a smooth scroll ends: the
+    // last card is in view as soon as the last press is handled.
+    const r = await page.evaluate(() => {
+      for (let i = 0; i < 6; i++) document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+      const t = document.getElementById('track')!.getBoundingClientRect();
+      const c = document.activeElement!.getBoundingClientRect();
+      return { id: document.activeElement!.id, inView: c.left >= t.left - 0.5 && c.right <= t.right + 0.5 };
+    });
+    expect(r).toEqual({ id: 's7', inView: true });
+    await page.context().close();
+  });
+
   it('Up from a card reaches the shelf heading button, Left the rail', async () => {
     const page = await openFixture(browser, 'shelf');
     await page.focus('#s1');
