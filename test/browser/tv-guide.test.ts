@@ -191,13 +191,43 @@ describe('the arrows along a row', () => {
     });
     const focused = () => page.evaluate(() => Number((document.activeElement as HTMLElement).dataset.s));
     expect(await focused()).toBe(starts[0]);
+    // Whether the focused block shows whole between the channel column and the grid's right edge.
+    const inSight = () =>
+      page.evaluate(() => {
+        const grid = document.getElementById('guide-grid')!.getBoundingClientRect();
+        const col = document.querySelector('#guide-grid .g-chans')!.getBoundingClientRect();
+        const b = document.activeElement!.getBoundingClientRect();
+        return b.left >= col.right - 1 && b.right <= grid.right + 1;
+      });
     for (let i = 1; i < starts.length; i++) await page.keyboard.press('ArrowRight');
     expect(await focused()).toBe(starts.at(-1));
+    // The presses come faster than a smooth scroll ends: the view kept up with them all the same.
+    expect(await inSight()).toBe(true);
     // Rows and the channel column hold their targets where they say, at the day's end as at its start.
     expect(await navBoxBreaches(page)).toEqual([]);
+    // Back in time, past the programmes that the scrolled timeline has under the sticky channel column,
+    // rather than to the channel's cell.
     for (let i = 1; i < starts.length; i++) await page.keyboard.press('ArrowLeft');
     expect(await focused()).toBe(starts[0]);
+    expect(await inSight()).toBe(true);
     expect(await navBoxBreaches(page)).toEqual([]);
+
+    // From the channel's cell, Right goes to the programme showing at the column's edge, though it
+    // starts under the column.
+    const edge = await page.evaluate(() => {
+      const grid = document.getElementById('guide-grid')!;
+      grid.scrollTo({ left: 1000, behavior: 'instant' });
+      const col = grid.querySelector('.g-chans')!.getBoundingClientRect().right;
+      const under = [...grid.querySelectorAll<HTMLElement>('.g-track .g-p[data-s]')].find((b) => {
+        const r = b.getBoundingClientRect();
+        return r.left < col - 8 && r.right > col + 8;
+      });
+      grid.querySelector<HTMLElement>(`.g-ch[data-r="${under?.dataset.r}"]`)?.focus({ preventScroll: true });
+      return under ? Number(under.dataset.s) : null;
+    });
+    expect(edge).not.toBeNull();
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe(edge);
   });
 });
 

@@ -10,6 +10,7 @@ import { registerSearch } from './search';
 import { closeTopmost, attachPageHandlers } from './keys';
 import { attachShelfArrows } from './shelf-arrows';
 import { attachRailKeys } from './rail-keys';
+import { attachGuideRowKeys } from './guide/guide-row-keys';
 import { onCardArea, openPlaylist, showWelcome } from './playlists';
 import { registerGuideView } from './guide/guide-view';
 import { registerLiveView } from './live/live-view';
@@ -50,6 +51,7 @@ export function attachShell(): void {
   attachPageHandlers();
   attachShelfArrows();
   attachRailKeys();
+  attachGuideRowKeys();
   window.addEventListener('playlists-changed', onPlaylistsChanged);
   window.addEventListener(DEVICE_CARD_EVENT, refreshDeviceCard);
   attachUpdateDialog();
