@@ -87,15 +87,18 @@ function change(page: Page, kind: 'sort' | 'filter' | 'cat', value: string): Pro
   );
 }
 
+/** In-page lines typing `arg` into the Search field and confirming it with OK (Enter). */
+const TYPE_SEARCH = `const f = document.querySelector('#view .sr-field');
+    f.value = arg;
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+    f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));`;
+
 /** A search typed and confirmed with OK, timed to the frame that shows its results. */
 function searchOnce(page: Page, text: string): Promise<{ all: number; js: number }> {
   return inPage(
     page,
-    `const f = document.querySelector('#view .sr-field');
-    const t0 = performance.now();
-    f.value = arg;
-    f.dispatchEvent(new Event('input', { bubbles: true }));
-    f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    `const t0 = performance.now();
+    ${TYPE_SEARCH}
     const js = performance.now() - t0;
     return { all: await b.frameAfter(t0), js };`,
     text,
@@ -229,11 +232,8 @@ async function picturesOnce(page: Page, text: string): Promise<{ all: number; lo
   await takeLongTasks(page);
   const all = await inPage<number>(
     page,
-    `const f = document.querySelector('#view .sr-field');
-    const t0 = performance.now();
-    f.value = arg;
-    f.dispatchEvent(new Event('input', { bubbles: true }));
-    f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    `const t0 = performance.now();
+    ${TYPE_SEARCH}
     const drawn = () => [...document.querySelectorAll('#view .sr-block img')].every((img) => {
       const r = img.closest('.card, .tile').getBoundingClientRect();
       return r.top >= innerHeight || r.bottom <= 0 || (img.complete && img.getAttribute('src'));

@@ -59,6 +59,22 @@ const atRow = (sel: string, row: number, cols: number) =>
 
 const columnsOf = (sel: string) => page.evaluate((s) => getComputedStyle(document.querySelector(s)!).gridTemplateColumns.split(' ').length, sel);
 
+/**
+ * From the first of every demo movie's card in `box` (laid out by the grid `grid`), Down to the last row,
+ * whose focused card must then stand whole in view.
+ */
+async function downToLastRow(box: string, grid: string): Promise<{ cols: number; rows: number }> {
+  await page.waitForSelector(`${box} .card`);
+  await page.focus(`${box} .card`);
+  const cols = await columnsOf(grid);
+  const rows = Math.ceil(dp.catalog.movies.length / cols);
+  expect(rows).toBeGreaterThan(2);
+  for (let i = 1; i < rows; i++) await page.keyboard.press('ArrowDown');
+  await atRow(box, rows - 1, cols);
+  await expectFocusedCardInView();
+  return { cols, rows };
+}
+
 describe('by remote', () => {
   it('every control of the Movies browser is reached from the rail', async () => {
     await page.click('#rail [data-route="movie"]');
@@ -74,14 +90,7 @@ describe('by remote', () => {
 
   it('the card the remote moves to in the grid is scrolled fully into view, lifted picture and title included', async () => {
     await go('movie');
-    await page.waitForSelector('#view .br-grid .card');
-    await page.focus('#view .br-grid .card');
-    const cols = await columnsOf('#view .br-grid');
-    const rows = Math.ceil(dp.catalog.movies.length / cols);
-    expect(rows).toBeGreaterThan(3);
-    for (let i = 1; i < rows; i++) await page.keyboard.press('ArrowDown');
-    await atRow('#view .br-grid', rows - 1, cols);
-    await expectFocusedCardInView();
+    const { cols, rows } = await downToLastRow('#view .br-grid', '#view .br-grid');
     // Back up to the second row, above the view by now: the view scrolls up until the lifted picture clears
     // the top edge.
     for (let i = 1; i < rows - 1; i++) await page.keyboard.press('ArrowUp');
@@ -107,14 +116,7 @@ describe('by remote', () => {
       w.store.set(`fav:${w.S.pl.id}`, ids);
     }, dp.catalog.movies.map((m) => `movie:${m.id}`));
     await page.evaluate(() => (window as unknown as { go(r: string, a: unknown): void }).go('favorites', { tab: 'movie' }));
-    await page.waitForSelector('#view .fav-body .card');
-    await page.focus('#view .fav-body .card');
-    const cols = await columnsOf('#view .fav-body .card-grid');
-    const rows = Math.ceil(dp.catalog.movies.length / cols);
-    expect(rows).toBeGreaterThan(2);
-    for (let i = 1; i < rows; i++) await page.keyboard.press('ArrowDown');
-    await atRow('#view .fav-body', rows - 1, cols);
-    await expectFocusedCardInView();
+    await downToLastRow('#view .fav-body', '#view .fav-body .card-grid');
   });
 
   it('Search: arrows reach the field and the results; OK in the field searches, Down goes into the results', async () => {
