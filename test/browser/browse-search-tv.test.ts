@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
 import { walkDpad } from './dpad-reach';
 import { type AppEnv, startAppEnv } from './harness';
+import { navBoxBreaches } from './nav-boxes';
 
 let env: AppEnv;
 let dp: DemoProvider;
@@ -86,6 +87,8 @@ describe('by remote', () => {
     expect(r.controls.filter((c) => c.includes('data-open')).length).toBe(dp.catalog.movies.length);
     expect(r.controls.some((c) => c.includes('Filter titles'))).toBe(true);
     expect(r.controls.some((c) => c.includes('Find category'))).toBe(true);
+    // The column and the grid's blocks vouch for where their targets lie, so a press skips far blocks.
+    expect(await navBoxBreaches(page)).toEqual([]);
   });
 
   it('the card the remote moves to in the grid is scrolled fully into view, lifted picture and title included', async () => {

@@ -76,7 +76,7 @@ function build(view: HTMLElement, sec: BrowseSection): void {
   ];
   view.innerHTML =
     `<div class="browse">` +
-    `<aside class="br-cats" aria-label="Categories">` +
+    `<aside class="br-cats" aria-label="Categories" data-nav-box="x">` +
     `<input class="br-find" type="text" placeholder="Find category…" spellcheck="false" autocomplete="off" aria-label="Find category">` +
     `<div class="br-fixed">${fixed.join('')}</div>` +
     `<div class="cat-sep"></div><div class="cat-label">Categories</div>` +
@@ -145,7 +145,9 @@ function build(view: HTMLElement, sec: BrowseSection): void {
     }
     const seen = watchPictures(view);
     pictures = seen;
-    const placed = rowGroups(grid, { rows: ROWS_PER_BLOCK, className: 'br-rows', filled: (els) => els.forEach((b) => seen.observe(b)) });
+    // Each block vouches for its cards (and the column for its entries), so that a press measures the
+    // block it is in and the blocks' own boxes, not every one of the hundreds of cards built.
+    const placed = rowGroups(grid, { rows: ROWS_PER_BLOCK, className: 'br-rows', attrs: { 'data-nav-box': 'both' }, filled: (els) => els.forEach((b) => seen.observe(b)) });
     blocks = placed;
     handle = lazyList(grid, items, (it) => posterHtml(it, { deferArt: true }), { chunk: STEP, slice: SLICE, root: view, margin: AHEAD, place: (html, sentinel) => placed.place(html, sentinel) });
     whenIdle(() => measureCard(grid));

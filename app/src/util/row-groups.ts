@@ -4,6 +4,7 @@
 // step before it. Each block is a grid of the container's own columns spanning all of them, so the blocks
 // line up as one grid; every block but the last holds whole rows, and the cards are put in blocks anew when
 // the number of columns changes (a resized window, a turned phone).
+import { esc } from './esc';
 import { whenIdle } from './idle';
 
 export interface RowGroups {
@@ -26,6 +27,8 @@ export interface RowGroupsOptions {
   rows: number;
   /** The blocks' class. */
   className: string;
+  /** Attributes every block carries besides its class. */
+  attrs?: Readonly<Record<string, string>>;
   /** Called with the blocks that got cards (new ones, the last one filled up, or all after regrouping). */
   filled?: (blocks: HTMLElement[]) => void;
 }
@@ -56,6 +59,8 @@ export function rowGroups(container: HTMLElement, opts: RowGroupsOptions): RowGr
   let groups: HTMLElement[] = [];
   let cancelNear: (() => void) | null = null;
 
+  const attrs = Object.entries(opts.attrs ?? {});
+  const attrHtml = attrs.map(([k, v]) => ` ${k}="${esc(v)}"`).join('');
   const capacity = () => cols * rows;
   const rowsOf = (n: number) => String(Math.ceil(n / cols));
 
@@ -72,6 +77,7 @@ export function rowGroups(container: HTMLElement, opts: RowGroupsOptions): RowGr
     for (let i = 0; i < cards.length; i += capacity()) {
       const g = doc.createElement('div');
       g.className = opts.className;
+      for (const [k, v] of attrs) g.setAttribute(k, v);
       const part = cards.slice(i, i + capacity());
       g.style.setProperty('--rows', rowsOf(part.length));
       g.append(...part);
@@ -132,7 +138,7 @@ export function rowGroups(container: HTMLElement, opts: RowGroupsOptions): RowGr
       let made = 0;
       for (; i < html.length; i += capacity()) {
         const part = html.slice(i, i + capacity());
-        out += `<div class="${opts.className}" style="--rows:${rowsOf(part.length)}">${part.join('')}</div>`;
+        out += `<div class="${opts.className}"${attrHtml} style="--rows:${rowsOf(part.length)}">${part.join('')}</div>`;
         made++;
       }
       if (before && before.parentNode === container) before.insertAdjacentHTML('beforebegin', out);
