@@ -185,7 +185,7 @@ async function browserFigures(page: Page, shape: string, movies: string[], m3u: 
   await visit(page, 'movie');
   await page.focus('#view .br-grid .card');
   const moves = await holdKey(page, 'ArrowDown', 40);
-  report(`${shape}: D-pad Down through the grid, p95 of 40 moves (max ${Math.max(...moves).toFixed(1)}; those that build cards included)`, percentile(moves, 95), FRAME_MS, 'ms', 'the D-pad code measuring every focus target of the screen (the column\'s entries and the cards built) on each press');
+  report(`${shape}: D-pad Down through the grid, p95 of 40 moves (max ${Math.max(...moves).toFixed(1)}; those that build cards included)`, percentile(moves, 95), FRAME_MS, 'ms', `painting the rows the view scrolls to${svg ? ' (Chromium draws SVG pictures on the page\'s thread)' : ''}, and the hover hit test Chromium runs after each scroll for the harness's mouse, which a remote never has`);
 }
 
 async function searchFigures(page: Page, shape: string, names: { live: string[]; movie: string[]; series: string[] }, svg: boolean): Promise<void> {
