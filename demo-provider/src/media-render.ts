@@ -210,11 +210,7 @@ export async function renderDashVod(s: RenderSettings, dir: string, color: strin
   await writeCaptions(dir, big, small);
   await runFfmpeg(
     [
-      ...pictureAndTwoTones(s, color, seconds),
-      '-map', '0:v', '-map', '1:a', '-map', '2:a',
-      '-vf', textFilters(s, true),
-      ...VIDEO(s, 2, 'ultrafast'),
-      '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
+      ...twoLanguageMovie(s, color, seconds),
       '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=deu',
       ...DASH(2, 'id=0,streams=v id=1,streams=1 id=2,streams=2'),
       'movie.mpd',
@@ -257,6 +253,17 @@ export async function startDashLive(s: RenderSettings, dir: string, color: strin
 /** Tones of the two audio renditions, far enough apart for a test to tell which one it hears. */
 export const TRACK_TONES = { eng: 440, deu: 880 } as const;
 
+/** A movie's picture (with its clock) and its two language tones as AAC, before the muxer's options. */
+function twoLanguageMovie(s: RenderSettings, color: string, seconds: number): string[] {
+  return [
+    ...pictureAndTwoTones(s, color, seconds),
+    '-map', '0:v', '-map', '1:a', '-map', '2:a',
+    '-vf', textFilters(s, true),
+    ...VIDEO(s, 2, 'ultrafast'),
+    '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
+  ];
+}
+
 /**
  * ffmpeg's inputs for a picture with the two language tones beside it (inputs 0, 1 and 2): of `seconds`
  * for a file, or endless and paced in real time for a live channel when no length is given.
@@ -280,11 +287,7 @@ export async function renderMultiTrackHls(s: RenderSettings, dir: string, color:
   await writeCaptions(dir, big, small);
   await runFfmpeg(
     [
-      ...pictureAndTwoTones(s, color, seconds),
-      '-map', '0:v', '-map', '1:a', '-map', '2:a',
-      '-vf', textFilters(s, true),
-      ...VIDEO(s, 2, 'ultrafast'),
-      '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
+      ...twoLanguageMovie(s, color, seconds),
       '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-master_pl_name', 'master.m3u8',
       '-hls_segment_filename', 'v%v/seg%03d.ts',
       '-var_stream_map', 'v:0,agroup:aud a:0,agroup:aud,language:eng,name:English,default:yes a:1,agroup:aud,language:deu,name:Deutsch',
