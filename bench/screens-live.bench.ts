@@ -128,7 +128,7 @@ try {
   await until(page, "document.querySelector('#guide-grid .g-ch')");
   // "All channels": its first 150 channels' lists are fetched once, then drawings are timed with them held.
   await inPage(page, `const s = document.getElementById('guide-cat'); s.value = 'all'; s.dispatchEvent(new Event('change'));`);
-  await until(page, "document.querySelectorAll('#guide-grid .g-p[data-s]').length > 200");
+  await until(page, "document.querySelectorAll('#guide-grid .g-p[data-s]').length > 100");
   const draws: number[] = [];
   for (const day of [0, 1, -1, 0, 2]) {
     draws.push(await inPage<number>(page, `const t0 = performance.now(); document.querySelector('.guide-days [data-day="' + arg + '"]').click(); return b.frameAfter(t0);`, day));

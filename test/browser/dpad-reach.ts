@@ -22,6 +22,14 @@ export interface WalkOptions {
   leaveOut?: Array<{ selector: string; reason: string }>;
   /** A walk over more controls than this fails instead of running for minutes (scope the root instead). */
   maxControls?: number;
+  /**
+   * Attributes that name a control across drawings, for screens that draw parts anew as the view moves
+   * (a guide row holds only the programmes around the view): a control drawn again with the same values
+   * counts as the same control, and is focused in its stead.
+   */
+  keys?: string[];
+  /** Brings a control named by `keys` back on the page (given its selector), when the walk comes back to it after the view moved on. */
+  revive?: (key: string) => Promise<void>;
 }
 
 export interface WalkReport {
@@ -42,10 +50,16 @@ export interface WalkReport {
 const ATTR = 'data-dpad-walk';
 const NOTHING = '(nothing)';
 
+const KEYED = '__dpadWalkKeyed';
+
 /** Marks and labels the root's enabled controls; answers their labels in page order. */
-function markControls(page: Page, root: string, leaveOut: string[]): Promise<{ controls: string[]; leftOut: string[] } | string> {
+function markControls(page: Page, root: string, leaveOut: string[], keys: string[]): Promise<{ controls: string[]; leftOut: string[] } | string> {
   return page.evaluate(
-    ({ root, leaveOut, attr }) => {
+    ({ root, leaveOut, attr, keys, keyed }) => {
+      // The selector of the element with its values of the key attributes (the page forbids building functions from text).
+      const keyOf = (el: Element) => (keys.length && keys.every((k) => el.hasAttribute(k)) ? keys.map((k) => `[${k}="${el.getAttribute(k)}"]`).join('') : null);
+      const byKey = new Map<string, string>();
+      (window as unknown as Record<string, unknown>)[keyed] = byKey;
       const r = document.querySelector(root);
       if (!r) return `No element matches ${root}.`;
       const natives = 'button, a[href], input:not([type=hidden]), select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"], [contenteditable=""]';
@@ -77,33 +91,42 @@ function markControls(page: Page, root: string, leaveOut: string[]): Promise<{ c
       const leftOut: string[] = [];
       for (const el of list) {
         if ((el as HTMLButtonElement).disabled || el.matches(':disabled') || !shown(el)) continue;
-        let name = label(el);
+        const key = keyOf(el);
+        let name = key ? `${el.tagName.toLowerCase()}${key}` : label(el);
         const n = (seen.get(name) ?? 0) + 1;
         seen.set(name, n);
         if (n > 1) name = `${name} (${n})`;
         el.setAttribute(attr, name);
+        if (key) byKey.set(key, name);
         if (skipped.has(el)) leftOut.push(name);
         else controls.push(name);
       }
       return { controls, leftOut };
     },
-    { root, leaveOut, attr: ATTR },
+    { root, leaveOut, attr: ATTR, keys, keyed: KEYED },
   );
 }
 
-/** Label of the focused element; an element not marked yet (inserted since) gets a label of its own. */
-function focusedLabel(page: Page): Promise<string> {
+/**
+ * Label of the focused element; an element not marked yet (inserted since) gets the label of the
+ * control it draws again (same key), or a label of its own.
+ */
+function focusedLabel(page: Page, keys: string[]): Promise<string> {
   return page.evaluate(
-    ({ attr, nothing }) => {
+    ({ attr, nothing, keys, keyed }) => {
       const el = document.activeElement;
       if (!el || el === document.body) return nothing;
       if (!el.hasAttribute(attr)) {
+        const key = keys.length && keys.every((k) => el.hasAttribute(k)) ? keys.map((k) => `[${k}="${el.getAttribute(k)}"]`).join('') : null;
+        const byKey = (window as unknown as Record<string, Map<string, string> | undefined>)[keyed];
         const id = el.id ? `#${el.id}` : '';
-        el.setAttribute(attr, `${el.tagName.toLowerCase()}${id} (not on the page when the walk began)`);
+        const name = (key && byKey?.get(key)) || `${el.tagName.toLowerCase()}${id}${key ?? ''} (not on the page when the walk began)`;
+        if (key) byKey?.set(key, name);
+        el.setAttribute(attr, name);
       }
       return el.getAttribute(attr)!;
     },
-    { attr: ATTR, nothing: NOTHING },
+    { attr: ATTR, nothing: NOTHING, keys, keyed: KEYED },
   );
 }
 
@@ -158,16 +181,36 @@ function settled(page: Page): Promise<void> {
 }
 
 /** Puts the focus on a marked control without the browser's own scrolling, as a D-pad move does. */
-async function focusControl(page: Page, name: string): Promise<boolean> {
+async function focusControl(page: Page, name: string, revive?: (key: string) => Promise<void>): Promise<boolean> {
+  if (revive) {
+    // A control named by its key and no longer drawn is brought back first.
+    const gone = await page.evaluate(
+      ({ attr, name, keyed }) => {
+        if ([...document.querySelectorAll(`[${attr}]`)].some((e) => e.getAttribute(attr) === name)) return null;
+        const keys = (window as unknown as Record<string, Map<string, string> | undefined>)[keyed];
+        const key = keys ? [...keys].find(([, n]) => n === name)?.[0] : undefined;
+        return key && !document.querySelector(key) ? key : null;
+      },
+      { attr: ATTR, name, keyed: KEYED },
+    );
+    if (gone) await revive(gone);
+  }
   const ok = await page.evaluate(
-    ({ attr, name }) => {
-      const el = [...document.querySelectorAll(`[${attr}]`)].find((e) => e.getAttribute(attr) === name);
+    ({ attr, name, keyed }) => {
+      let el = [...document.querySelectorAll(`[${attr}]`)].find((e) => e.getAttribute(attr) === name);
+      if (!el) {
+        // Drawn again since it was marked: the element with its key stands for it.
+        const keys = (window as unknown as Record<string, Map<string, string> | undefined>)[keyed];
+        const key = keys ? [...keys].find(([, n]) => n === name)?.[0] : undefined;
+        el = key ? (document.querySelector(key) ?? undefined) : undefined;
+        el?.setAttribute(attr, name);
+      }
       if (!(el instanceof HTMLElement) || !el.isConnected) return false;
       el.focus({ preventScroll: true });
       el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
       return document.activeElement === el;
     },
-    { attr: ATTR, name },
+    { attr: ATTR, name, keyed: KEYED },
   );
   await settled(page);
   return ok;
@@ -175,13 +218,14 @@ async function focusControl(page: Page, name: string): Promise<boolean> {
 
 /** Walks the root's controls by the arrows; see the top of this file. */
 export async function walkDpad(page: Page, opts: WalkOptions): Promise<WalkReport> {
-  const marked = await markControls(page, opts.root, (opts.leaveOut ?? []).map((l) => l.selector));
+  const keys = opts.keys ?? [];
+  const marked = await markControls(page, opts.root, (opts.leaveOut ?? []).map((l) => l.selector), keys);
   if (typeof marked === 'string') throw new Error(marked);
   const max = opts.maxControls ?? 300;
   if (marked.controls.length > max) throw new Error(`${opts.root} holds ${marked.controls.length} controls, more than the ${max} a walk takes; walk a smaller part.`);
   if (opts.first && !(await page.evaluate((s) => !!document.querySelector(s), opts.first))) throw new Error(`No element matches ${opts.first}.`);
   if (opts.first) await page.focus(opts.first);
-  const first = await focusedLabel(page);
+  const first = await focusedLabel(page, keys);
   if (first === NOTHING) throw new Error(`Nothing holds the focus to start the walk of ${opts.root} from.`);
   const leftOutSet = new Set(marked.leftOut);
 
@@ -192,13 +236,13 @@ export async function walkDpad(page: Page, opts: WalkOptions): Promise<WalkRepor
     const from = queue.shift()!;
     moves[from] = {};
     for (const arrow of ARROWS) {
-      if (!(await focusControl(page, from))) {
+      if (!(await focusControl(page, from, opts.revive))) {
         moves[from][arrow] = `(could not focus ${from})`;
         continue;
       }
       await page.keyboard.press(arrow);
       await settled(page);
-      const to = await focusedLabel(page);
+      const to = await focusedLabel(page, keys);
       moves[from][arrow] = to;
       if (to !== NOTHING && !reached.has(to) && !leftOutSet.has(to)) {
         reached.add(to);
@@ -219,6 +263,12 @@ export async function walkDpad(page: Page, opts: WalkOptions): Promise<WalkRepor
     'Where the arrows lead:',
     ...Object.entries(moves).map(([c, m]) => `  ${c}\n${ARROWS.map((a) => `      ${arrowSign[a]}: ${m[a] === c ? '(stays)' : m[a]}`).join('\n')}`),
   ];
-  await page.evaluate((attr) => document.querySelectorAll(`[${attr}]`).forEach((e) => e.removeAttribute(attr)), ATTR);
+  await page.evaluate(
+    ({ attr, keyed }) => {
+      document.querySelectorAll(`[${attr}]`).forEach((e) => e.removeAttribute(attr));
+      delete (window as unknown as Record<string, unknown>)[keyed];
+    },
+    { attr: ATTR, keyed: KEYED },
+  );
   return { first, controls: marked.controls, moves, unreachable, leftOut, text: lines.join('\n') };
 }

@@ -231,6 +231,57 @@ describe('the arrows along a row', () => {
   });
 });
 
+describe('the drawn part', () => {
+  it('follows the view along the day: rows in sight have no gap, and no row holds more than one block beyond three quarters of a view either side', async () => {
+    await page.evaluate(() => Object.assign((window as unknown as { S: { guide: PageGuide } }).S.guide, { catId: 'all', day: -1 }));
+    await showGuide();
+    await page.waitForSelector('#guide-grid .g-p[data-s]');
+    // Each row's blocks measured against the view: gaps in the rows in sight, and rows holding more
+    // than one block wholly beyond the stretch they should hold (which would also be painted again
+    // with every move of the view).
+    const check = () =>
+      page.evaluate(async () => {
+        // As the next frame will paint it: its scroll events, which draw the band, come before this.
+        await new Promise((ok) => requestAnimationFrame(ok));
+        const grid = document.getElementById('guide-grid')!;
+        const g = grid.getBoundingClientRect();
+        const col = grid.querySelector('.g-chans')!.getBoundingClientRect().right;
+        const w = g.right - col;
+        const gaps: string[] = [];
+        const wide: string[] = [];
+        for (const track of grid.querySelectorAll<HTMLElement>('.g-track')) {
+          const blocks = [...track.querySelectorAll<HTMLElement>('.g-p[data-s]')].map((b) => b.getBoundingClientRect());
+          if (!blocks.length) continue;
+          const t = track.getBoundingClientRect();
+          const inSight = t.top >= g.top + 40 && t.bottom <= g.bottom;
+          const dayStart = t.left + 4;
+          const dayEnd = t.right - 4;
+          if (inSight && ((blocks[0]!.left > col + 1 && blocks[0]!.left > dayStart) || (blocks.at(-1)!.right < g.right - 1 && blocks.at(-1)!.right < dayEnd))) gaps.push(track.dataset.r!);
+          const before = blocks.filter((b) => b.right < col - 0.75 * w - 2).length;
+          const after = blocks.filter((b) => b.left > g.right + 0.75 * w + 2).length;
+          if (before > 1 || after > 1) wide.push(`${track.dataset.r}: ${before} before, ${after} after`);
+        }
+        return { gaps, wide };
+      });
+    await page.evaluate(() => {
+      const grid = document.getElementById('guide-grid')!;
+      grid.scrollTo({ left: 0, top: 0, behavior: 'instant' });
+      grid.querySelector<HTMLElement>('.g-track[data-r="6"] .g-p[data-s]')!.focus();
+    });
+    for (const [arrow, n] of [['ArrowRight', 30], ['ArrowDown', 12], ['ArrowLeft', 30]] as const) {
+      for (let i = 0; i < n; i++) {
+        await page.keyboard.press(arrow);
+        expect((await check()).gaps, `${arrow} ${i + 1}`).toEqual([]);
+      }
+      // Rows around the view are drawn anew a few a frame: the band settles within a few frames.
+      await expect.poll(async () => (await check()).wide, { timeout: 5000 }).toEqual([]);
+      // Thirty programmes on, the view has moved by screens.
+      if (arrow === 'ArrowRight') expect(await page.evaluate(() => document.getElementById('guide-grid')!.scrollLeft)).toBeGreaterThan(3000);
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the arrows and the sticky parts', () => {
   it('a block reached with Left or Up stands clear of the channel column and the header', async () => {
     const ch = dp.catalog.live.find((c) => c.guideId && c.epgId && programmeLength(c) === 30 * 60_000)!;
@@ -395,7 +446,16 @@ describe('the remote', () => {
     await page.evaluate(() => ((window as unknown as { S: { guide: PageGuide } }).S.guide.catId = 'fav'));
     await showGuide();
     await page.waitForSelector('#guide-grid .g-p[data-s]');
-    const r = await walkDpad(page, { root: '#screen-app', first: '#rail [data-route="guide"]', maxControls: 400 });
+    // Rows draw only the programmes around the view: a block drawn again is the same block, and one the
+    // walk comes back to after the view moved on is scrolled to.
+    const revive = (key: string) =>
+      page.evaluate(async (start) => {
+        const grid = document.getElementById('guide-grid')!;
+        const t0 = (window as unknown as { S: { guide: PageGuide } }).S.guide.t0;
+        grid.scrollTo({ left: ((start - t0) / 60_000) * 4.6 - 300, behavior: 'instant' });
+        await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+      }, Number(/data-s="(\d+)"/.exec(key)![1]));
+    const r = await walkDpad(page, { root: '#screen-app', first: '#rail [data-route="guide"]', maxControls: 400, keys: ['data-r', 'data-s'], revive });
     expect(r.unreachable, r.text).toEqual([]);
     expect(r.controls.filter((c) => c.includes('chip')).length).toBe(5);
     expect(r.controls.filter((c) => c.includes('g-ch')).length).toBe(3);
@@ -434,7 +494,10 @@ describe('an M3U playlist', () => {
     // The toast keeps its last text when it hides (an earlier test's may still stand there): cleared first,
     // so only this press can fill it.
     await page.$eval('#toast', (el) => (el.textContent = ''));
-    await page.$eval(`#guide-grid .g-p[data-r="${r}"][data-s="${past.start}"]`, (el) => (el as HTMLElement).click());
+    // The playlist's lists come in a batch after the grid is drawn.
+    const block = `#guide-grid .g-p[data-r="${r}"][data-s="${past.start}"]`;
+    await page.waitForSelector(block);
+    await page.$eval(block, (el) => (el as HTMLElement).click());
     await expect.poll(toast).toBe('Catch-up is not available for this channel');
   });
 });

@@ -1,17 +1,18 @@
 // Which parts of the guide grid are drawn. Rows get their blocks only near the visible part of the grid
 // (a third of a screen above and below it, and around the focused row, which a held arrow key can move
-// ahead of a smooth scroll), and each row only the blocks within a screen's width either side of the view. A full
-// day of 150 rows is thousands of blocks: kept all on the page, every D-pad press would measure them all
-// and every frame would paint them. Channel cells are always there.
+// ahead of a smooth scroll), and each row only the blocks within half a screen's width either side of the
+// view. A full day of 150 rows is thousands of blocks: kept all on the page, every D-pad press would
+// measure them all and every frame would paint them. Channel cells are always there.
 import type { CatalogItem, Programme } from '../../api/records';
-import { blocksHtml, dayBoxes, placeBlock, runHtml, stretchOf, type RowDrawing } from './guide-blocks';
-import { DAY_W } from './guide-time';
+import { blocksHtml, dayBoxes, runHtml, runStart, runStyle, stretchOf, type RowDrawing } from './guide-blocks';
+import { posOf } from './guide-time';
 
 export interface Band extends RowDrawing {
   chans: CatalogItem[];
   /** The list each row was drawn from, to tell which rows a batch changed. */
   progs: Programme[][];
-  /** The stretch of the timeline each row holds blocks for; null for a row without blocks. */
+  /** The stretch of the timeline each row was drawn for (all of it for the empty row's one block); null
+   * for a row not drawn. */
   drawn: Array<[number, number] | null>;
   /** What each row's blocks were drawn from: the list, the time they were marked with, and which of the
    * day's blocks the row holds; null when the row holds none, or its empty block. */
@@ -28,6 +29,9 @@ export interface Band extends RowDrawing {
 /** Rows whose stretch is moved in one frame; more wait for the next frame. */
 export const REDRAWS_PER_FRAME = 3;
 
+/** How far either side of the view a row holds blocks, as a share of the view's width. */
+const MARGIN = 0.5;
+
 /** Rows from `top - margin` to `top + height + margin`, clamped to the grid. */
 function rowRange(b: Band, top: number, height: number, margin: number): [number, number] {
   const from = Math.floor((top - margin - b.headH) / b.rowH);
@@ -41,33 +45,31 @@ function focusIn(grid: HTMLElement): HTMLElement | null {
 }
 
 /**
- * Moves the row's blocks to another stretch of the same list: blocks that leave it go, those that enter
- * it are added at either end, and the block that stands first afterwards is placed again; the others stay
- * as they are. Answers false when the row has to be drawn whole instead.
+ * Moves the row's run to another stretch of the same list: blocks that leave it go, those that enter it
+ * are added at either end, and the run starts again where its first block needs; the blocks kept stay as
+ * they are. Answers false when the row has to be drawn whole instead.
  */
 export function extendRow(b: Band, track: HTMLElement, r: number, x0: number, x1: number): boolean {
   const held = b.held[r];
   const list = b.progs[r]!;
-  if (!held || held.list !== list || held.now !== b.now || track.childElementCount !== held.last - held.first + 1) return false;
+  const run = track.firstElementChild;
+  if (!held || !run || held.list !== list || held.now !== b.now || run.childElementCount !== held.last - held.first + 1) return false;
   const boxes = dayBoxes(list, b.t0);
   const st = stretchOf(boxes, x0, x1);
   // Stretches that do not meet share no block: drawing the new one whole costs no more.
   if (st.first > held.last || st.last < held.first) return false;
-  for (let i = held.last; i > st.last; i--) track.lastElementChild!.remove();
-  for (let i = held.first; i < st.first; i++) track.firstElementChild!.remove();
-  if (st.last > held.last) track.insertAdjacentHTML('beforeend', runHtml(b.chans[r]!, r, boxes, held.last + 1, st.last, true, b));
+  for (let i = held.last; i > st.last; i--) run.lastElementChild!.remove();
+  for (let i = held.first; i < st.first; i++) run.firstElementChild!.remove();
+  if (st.last > held.last) run.insertAdjacentHTML('beforeend', runHtml(b.chans[r]!, r, boxes, held.last + 1, st.last, b));
   if (st.first < held.first) {
+    // Through a template: happy-dom's insertAdjacentHTML('afterbegin') puts several nodes in reverse.
     const t = document.createElement('template');
-    t.innerHTML = runHtml(b.chans[r]!, r, boxes, st.first, held.first - 1, false, b);
-    track.insertBefore(t.content, track.firstChild);
+    t.innerHTML = runHtml(b.chans[r]!, r, boxes, st.first, held.first - 1, b);
+    run.insertBefore(t.content, run.firstChild);
   }
-  // The first block kept was placed from the day's start, or after a block that has gone.
-  if (st.first !== held.first) {
-    const kept = Math.max(st.first, held.first);
-    placeBlock(track.children[kept - st.first]!, boxes, kept, st.first);
-  }
+  if (st.first !== held.first) run.setAttribute('style', runStyle(runStart(boxes, st.first)));
   b.held[r] = { list, now: b.now, first: st.first, last: st.last };
-  b.drawn[r] = [st.x0, st.x1];
+  b.drawn[r] = [x0, x1];
   return true;
 }
 
@@ -80,9 +82,30 @@ function drawRow(grid: HTMLElement, b: Band, track: HTMLElement, r: number, x0: 
   const list = b.progs[r]!;
   const drawn = blocksHtml(b.chans[r]!, r, list, b, x0, x1);
   track.innerHTML = drawn.html;
-  b.drawn[r] = [drawn.x0, drawn.x1];
+  b.drawn[r] = drawn.first >= 0 ? [x0, x1] : [-Infinity, Infinity];
   b.held[r] = drawn.first >= 0 ? { list, now: b.now, first: drawn.first, last: drawn.last } : null;
   if (start !== undefined) track.querySelector<HTMLElement>(`.g-p[data-s="${start}"]`)?.focus({ preventScroll: true });
+}
+
+/**
+ * The view in timeline pixels (from the scroll offset `left`, `w` wide), stretched to the focused block
+ * when the focus ran ahead of the scroll; rows hold the stretch from `margin` before it to `margin` after.
+ */
+function viewOf(b: Band, f: HTMLElement | null, left: number, w: number): { v0: number; v1: number; margin: number } {
+  let v0 = left;
+  let v1 = left + w;
+  if (f?.dataset.s) {
+    // Placed from its programme's start: the block's own offsets count from its run, not the timeline.
+    const at = Math.max(0, posOf(Number(f.dataset.s), b.t0));
+    v0 = Math.min(v0, at);
+    v1 = Math.max(v1, at + f.offsetWidth);
+  }
+  return { v0, v1, margin: w * MARGIN };
+}
+
+/** The grid's width of timeline in view. */
+function viewWidth(grid: HTMLElement, b: Band): number {
+  return Math.max(1, grid.clientWidth - b.col);
 }
 
 /**
@@ -92,7 +115,7 @@ function drawRow(grid: HTMLElement, b: Band, track: HTMLElement, r: number, x0: 
 export function fillBand(grid: HTMLElement, b: Band, top = grid.scrollTop, left = grid.scrollLeft): void {
   if (!grid.isConnected) return;
   const h = grid.clientHeight;
-  const w = Math.max(1, grid.clientWidth - b.col);
+  const w = viewWidth(grid, b);
   const tops = [top];
   const f = focusIn(grid);
   const fr = f ? Number(f.dataset.r) : -1;
@@ -100,16 +123,13 @@ export function fillBand(grid: HTMLElement, b: Band, top = grid.scrollTop, left 
   const fill = tops.map((t) => rowRange(b, t, h, h / 3));
   const keep = tops.map((t) => rowRange(b, t, h, h));
   const inside = (r: number, ranges: [number, number][]) => ranges.some(([from, to]) => r >= from && r <= to);
-  // The view in timeline pixels, stretched to the focused block when the focus ran ahead of the scroll;
-  // a row is drawn again once the view comes within half a screen of the end of its stretch.
-  let v0 = left;
-  let v1 = left + w;
-  if (f?.classList.contains('g-p')) {
-    // Offsets are measured in the grid's content, which begins with the channel column.
-    const at = f.offsetLeft - b.col;
-    v0 = Math.min(v0, at - w / 2);
-    v1 = Math.max(v1, at + f.offsetWidth + w / 2);
-  }
+  const { v0, v1, margin } = viewOf(b, f, left, w);
+  // A row is drawn again once the view has moved on by half its margin, either way: short of it, a held
+  // arrow would reach its end; kept longer, its run would reach out of the area Chromium paints, and be
+  // painted again with every row whenever that area follows the view.
+  const slack = margin / 2;
+  const short = (x: [number, number]) => x[0] > v0 - margin + slack || x[1] < v1 + margin - slack;
+  const wide = (x: [number, number]) => x[0] < v0 - margin - slack || x[1] > v1 + margin + slack;
   const tracks = grid.getElementsByClassName('g-track');
   const shown = rowRange(b, top, h, 0);
   // Rows that have to be drawn anew, nearest the focus (or the view) first; a frame redraws a few of
@@ -120,14 +140,13 @@ export function fillBand(grid: HTMLElement, b: Band, top = grid.scrollTop, left 
     const track = tracks[r] as HTMLElement | undefined;
     if (!track) continue;
     const have = b.drawn[r];
+    // The empty row's one block stands for the whole day, wherever the view is.
+    const moved = !!have && (short(have) || (!!b.held[r] && wide(have)));
     if (inside(r, fill)) {
-      // Rows in sight are drawn again half a screen before the view reaches the end of their stretch;
-      // the rows around them once it has.
-      const ahead = inside(r, [shown]) || r === fr ? w / 2 : 0;
-      const missing = !have || have[0] > Math.max(0, v0) || have[1] < Math.min(DAY_W, v1);
       // A row in sight whose blocks miss part of the view is drawn at once: it would show a gap.
-      if (!have || have[0] > Math.max(0, v0 - ahead) || have[1] < Math.min(DAY_W, v1 + ahead)) due.push({ r, must: !have || (missing && ahead > 0) });
-    } else if (have && !inside(r, keep) && r !== fr) {
+      const gap = !have || have[0] > v0 || have[1] < v1;
+      if (!have || moved) due.push({ r, must: !have || (gap && (inside(r, [shown]) || r === fr)) });
+    } else if (have && ((!inside(r, keep) && r !== fr) || moved)) {
       track.textContent = '';
       b.drawn[r] = null;
       b.held[r] = null;
@@ -141,7 +160,7 @@ export function fillBand(grid: HTMLElement, b: Band, top = grid.scrollTop, left 
       continue;
     }
     if (!must) b.budget--;
-    drawRow(grid, b, tracks[r] as HTMLElement, r, v0 - w, v1 + w);
+    drawRow(grid, b, tracks[r] as HTMLElement, r, v0 - margin, v1 + margin);
   }
   // The next frame brings a fresh allowance and draws what waits, whether or not the view moves again.
   if ((b.waiting || b.budget < REDRAWS_PER_FRAME) && !b.frame) {
@@ -165,8 +184,14 @@ export function refreshBand(grid: HTMLElement, b: Band, lists: Programme[][], no
     // An uncovered or pending channel answers a fresh empty list each time: nothing changed for it.
     if (list === was || (!list.length && !was.length)) return;
     b.progs[r] = list;
-    const have = b.drawn[r];
+    let have = b.drawn[r];
     const track = tracks[r] as HTMLElement | undefined;
-    if (have && track) drawRow(grid, b, track, r, have[0], have[1]);
+    if (!have || !track) return;
+    // The empty row's block stood for the whole day: the programmes come for the stretch around the view.
+    if (have[0] === -Infinity) {
+      const { v0, v1, margin } = viewOf(b, focusIn(grid), grid.scrollLeft, viewWidth(grid, b));
+      have = [v0 - margin, v1 + margin];
+    }
+    drawRow(grid, b, track, r, have[0], have[1]);
   });
 }

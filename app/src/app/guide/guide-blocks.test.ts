@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Programme } from '../../api/records';
-import { blocksHtml, memoClock, WHOLE_ROW, type RowDrawing } from './guide-blocks';
+import { blocksHtml, memoClock, type RowDrawing } from './guide-blocks';
 import { DAY_W, G_PX } from './guide-time';
 
 const M = 60_000;
@@ -35,11 +35,16 @@ describe('blocksHtml', () => {
     const first = inDay.findIndex((p) => p.s === t0 + 600 * M);
     expect(got.starts).toEqual(inDay.slice(first - 1, first + 5).map((p) => p.s));
     expect([got.x0, got.x1]).toEqual([x0, x1]);
-    // The first block drawn stands at its place in the day: its gap counts from the day's start.
-    const firstBlock = got.box.querySelector<HTMLElement>('.g-p')!;
-    expect(parseFloat(firstBlock.style.marginLeft)).toBeCloseTo(570 * G_PX + 2, 1);
+    // The run starts where the block before its first one ends, so that the first block stands at its
+    // place in the day; each block after it follows the one before.
+    const run = got.box.querySelector<HTMLElement>('.g-run')!;
+    const firstBlock = run.querySelector<HTMLElement>('.g-p')!;
+    expect(parseFloat(run.style.marginLeft) + parseFloat(firstBlock.style.marginLeft)).toBeCloseTo(570 * G_PX + 2, 1);
     const second = firstBlock.nextElementSibling as HTMLElement;
     expect(parseFloat(second.style.marginLeft)).toBeCloseTo(4, 1);
+    // Only the block at the day's start goes without the shadow that covers the gap before a block.
+    expect(firstBlock.classList.contains('edge')).toBe(false);
+    expect(draw(progs, 0, 60 * G_PX).box.querySelector('.g-p')!.classList.contains('edge')).toBe(true);
   });
 
   it('a stretch reaching an end of the day holds the day from that end', () => {
@@ -49,11 +54,11 @@ describe('blocksHtml', () => {
     expect(got.starts[0]).toBe(t0);
   });
 
-  it(`a row of ${WHOLE_ROW} programmes or fewer is drawn whole`, () => {
-    const progs = day(90);
-    const got = draw(progs, 600 * G_PX, 700 * G_PX);
-    expect(got.starts).toEqual(progs.filter((p) => p.e > t0 && p.s < t0 + 1440 * M).map((p) => p.s));
-    expect([got.x0, got.x1]).toEqual([0, DAY_W]);
+  it('a row of few, long programmes is cut to the stretch too', () => {
+    // Sixteen programmes in the day: a run across the whole day would reach out of what is painted.
+    const got = draw(day(90), 600 * G_PX, 700 * G_PX);
+    expect(got.starts.map((s) => (s - t0) / M)).toEqual([510, 600, 690, 780]);
+    expect([got.x0, got.x1]).toEqual([600 * G_PX, 700 * G_PX]);
   });
 
   it('a day without programmes: one empty block across the row', () => {

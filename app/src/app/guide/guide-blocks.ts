@@ -18,9 +18,6 @@ export function memoClock(): (ms: number) => string {
   };
 }
 
-/** Rows with at most this many programmes in the day are drawn whole. */
-export const WHOLE_ROW = 20;
-
 export interface RowDrawing {
   t0: number;
   now: number;
@@ -29,13 +26,17 @@ export interface RowDrawing {
   clock: (ms: number) => string;
 }
 
+/** How far a block's shadow reaches left of it, over the gap to the block before (see the stylesheet). */
+const GAP_SHADOW = 4;
+
 /** A block's place in the row's flow: its gap to the block before (or the day's start) and its width. */
 function placeStyle(gap: number, width: number): string {
   return `margin-left:${gap.toFixed(1)}px;width:${width.toFixed(1)}px`;
 }
 
-function blockHtml(ch: CatalogItem, p: Programme, r: number, width: number, gap: number, d: RowDrawing): string {
+function blockHtml(ch: CatalogItem, p: Programme, r: number, width: number, gap: number, d: RowDrawing, dayEdge: boolean): string {
   const cls = ['g-p'];
+  if (dayEdge) cls.push('edge');
   if (p.s <= d.now && p.e > d.now) cls.push('now');
   else if (p.e <= d.now) cls.push('past');
   if (canCatchup(ch, p, d.now)) cls.push('catchup');
@@ -74,14 +75,9 @@ export interface Stretch {
 
 /**
  * The blocks that meet the stretch [x0, x1] of the timeline, and the one on either side of it (so that an
- * arrow always finds the next block of the row); a row of few programmes whole. `boxes` is not empty.
+ * arrow always finds the next block of the row). `boxes` is not empty.
  */
 export function stretchOf(boxes: readonly DayBox[], x0: number, x1: number): Stretch {
-  // A row of few programmes is drawn whole: cutting it down would save nothing.
-  if (boxes.length <= WHOLE_ROW) {
-    x0 = 0;
-    x1 = DAY_W;
-  }
   let first = boxes.findIndex((b) => b.left + b.width >= x0);
   if (first < 0) first = boxes.length - 1;
   let last = first;
@@ -98,44 +94,53 @@ export function rightOf(boxes: readonly DayBox[], i: number): number {
 }
 
 /**
- * The blocks from `from` to `to`, the first placed after the end of block `from - 1` when it stands drawn
- * before them (`afterDrawn`), else from the day's start.
+ * The blocks from `from` to `to`, each placed after the end of the day's block before it; the run that
+ * holds them starts there for its first block (`runStart`).
  */
-export function runHtml(ch: CatalogItem, r: number, boxes: readonly DayBox[], from: number, to: number, afterDrawn: boolean, d: RowDrawing): string {
+export function runHtml(ch: CatalogItem, r: number, boxes: readonly DayBox[], from: number, to: number, d: RowDrawing): string {
   let html = '';
-  let right = afterDrawn ? rightOf(boxes, from - 1) : 0;
   for (let i = from; i <= to; i++) {
     const b = boxes[i]!;
-    html += blockHtml(ch, b.p, r, b.width, b.left - right, d);
-    right = b.left + b.width;
+    // A block at the day's start has no block before it whose title its shadow would cover, and the
+    // shadow would reach out of the timeline.
+    html += blockHtml(ch, b.p, r, b.width, b.left - rightOf(boxes, i - 1), d, b.left < GAP_SHADOW);
   }
   return html;
 }
 
-/**
- * Places block `i`, drawn already, after the block before it in the drawing (`first` is the drawing's
- * first block, placed from the day's start), as a drawing that began with it would have.
- */
-export function placeBlock(el: Element, boxes: readonly DayBox[], i: number, first: number): void {
-  const b = boxes[i]!;
-  el.setAttribute('style', placeStyle(b.left - (i === first ? 0 : rightOf(boxes, i - 1)), b.width));
+/** Where a run whose first block is block `first` starts: the end of the block before it, or the day's start. */
+export function runStart(boxes: readonly DayBox[], first: number): number {
+  return rightOf(boxes, first - 1);
+}
+
+/** The style of a run starting at `x`. */
+export function runStyle(x: number): string {
+  return `margin-left:${x.toFixed(1)}px`;
+}
+
+function runOpen(x: number): string {
+  return `<div class="g-run" style="${runStyle(x)}">`;
 }
 
 /** The empty row's one block, across the day; its text stays in sight right of the channel column. */
 function emptyRowHtml(r: number, d: RowDrawing): string {
-  return `<div class="g-p g-none" data-r="${r}" style="margin-left:2px;width:${DAY_W - 4}px"><span style="left:${d.col + 10}px">No programme information</span></div>`;
+  return `${runOpen(0)}<div class="g-p g-none" data-r="${r}" style="margin-left:2px;width:${DAY_W - 4}px"><span style="left:${d.col + 10}px">No programme information</span></div></div>`;
 }
 
 /**
- * The blocks of one row that meet the stretch [x0, x1] of the timeline, and the one on either side of it,
- * or one empty block across the row when the day holds no programme; with the stretch the row then holds
- * and which of the day's blocks it holds (first and last -1 for the empty block).
- * Blocks stand in the row's flow, each placed by its gap to the one before: positioned one by one they
- * would each be a layer of their own, which every frame's paint and hit test walk.
+ * The run of one row: the blocks that meet the stretch [x0, x1] of the timeline, and the one on either
+ * side of it, or one empty block across the row when the day holds no programme; with the stretch the
+ * row then holds and which of the day's blocks it holds (first and last -1 for the empty block).
+ * Blocks stand in the run's flow, each placed by its gap to the one before: positioned one by one they
+ * would each be a layer of their own, which every frame's paint and hit test walk. The run spans only
+ * the blocks it holds, not the day: Chromium paints a scroller's content for the view and some 2,000 px
+ * around it, and paints a row again whenever that area moves (every few presses of a held arrow) unless
+ * the row lay wholly inside it when last painted. A row as wide as the day never did, so a sideways move
+ * repainted every row drawn.
  */
 export function blocksHtml(ch: CatalogItem, r: number, progs: readonly Programme[], d: RowDrawing, x0 = 0, x1 = DAY_W): Stretch & { html: string } {
   const boxes = dayBoxes(progs, d.t0);
   if (!boxes.length) return { html: emptyRowHtml(r, d), first: -1, last: -1, x0: 0, x1: DAY_W };
   const st = stretchOf(boxes, x0, x1);
-  return { ...st, html: runHtml(ch, r, boxes, st.first, st.last, false, d) };
+  return { ...st, html: `${runOpen(runStart(boxes, st.first))}${runHtml(ch, r, boxes, st.first, st.last, d)}</div>` };
 }

@@ -63,11 +63,19 @@ let watched: HTMLElement | null = null;
 function watchScroll(grid: HTMLElement): void {
   if (watched === grid) return;
   watched = grid;
+  let focusFrame = 0;
   const follow = () => {
+    if (focusFrame) cancelAnimationFrame(focusFrame);
+    focusFrame = 0;
     if (band) fillBand(grid, band);
   };
   grid.addEventListener('scroll', follow, { passive: true });
-  grid.addEventListener('focusin', follow);
+  // The band follows a focus that ran ahead of the view in the next frame, not in the middle of the
+  // press: the remote's moves scroll as well, and the scroll event, which comes first in that frame,
+  // draws the band once for both.
+  grid.addEventListener('focusin', () => {
+    focusFrame ||= requestAnimationFrame(follow);
+  });
 }
 
 /**
