@@ -60,14 +60,17 @@ describe('LiveRows', () => {
     expect([...box.children]).toEqual(before);
     expect(document.activeElement).toBe(before[0]);
     expect(before[0]!.querySelector('.ch-now')!.textContent).toBe('News & Weather');
-    expect((before[0]!.querySelector('.ch-bar > span') as HTMLElement).style.width).toBe('50%');
+    expect((before[0]!.querySelector('.ch-bar > span') as HTMLElement).style.transform).toBe('scaleX(0.5)');
     expect([...box.children].map((r) => r.classList.contains('active'))).toEqual([false, false, true]);
     // Nothing new: nothing rewritten.
     expect(rows.refresh(2, ctx)).toBe(0);
     // A favourite and the progress count as changes too.
     expect(rows.refresh(2, { ...ctx, favs: new Set(['live:b']) })).toBe(1);
     expect(box.children[1]!.querySelector('.ch-fav')).not.toBeNull();
+    // Progress alone moves the bar alone: the programme's text stays the element it was.
+    const title = before[0]!.querySelector('.ch-now');
     expect(rows.refresh(2, { ...ctx, favs: new Set(['live:b']), now: now + H / 2 })).toBe(1);
-    expect((before[0]!.querySelector('.ch-bar > span') as HTMLElement).style.width).toBe('75%');
+    expect((before[0]!.querySelector('.ch-bar > span') as HTMLElement).style.transform).toBe('scaleX(0.75)');
+    expect(before[0]!.querySelector('.ch-now')).toBe(title);
   });
 });

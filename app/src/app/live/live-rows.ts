@@ -24,7 +24,7 @@ interface RowState {
   cur: Programme | undefined;
   pct: number;
   fav: boolean;
-  /** Identity of the row's changing parts; equal texts draw the same. */
+  /** Identity of the row's texts and marks (its progress aside); equal texts draw the same. */
   sig: string;
 }
 
@@ -32,13 +32,21 @@ function stateOf(ch: CatalogItem, ctx: RowContext): RowState {
   const cur = ctx.epg.now(ch, ctx.now).cur;
   const pct = cur ? progressPct(cur, ctx.now) : -1;
   const fav = ctx.favs.has(`live:${ch.id}`);
-  return { cur, pct, fav, sig: cur ? `${cur.s}|${cur.t}|${pct}|${fav}` : `|${fav}` };
+  return { cur, pct, fav, sig: cur ? `${cur.s}|${cur.t}|${fav}` : `|${fav}` };
+}
+
+/**
+ * The progress bar's fill, scaled rather than sized: the progress of every row in sight moves on each
+ * minute, and a transform is painted again without laying out the row, let alone the list.
+ */
+function fillStyle(pct: number): string {
+  return `transform:scaleX(${pct / 100})`;
 }
 
 function infoHtml(ch: CatalogItem, st: RowState): string {
   return (
     `<span class="ch-name">${esc(ch.name)}</span>` +
-    (st.cur ? `<span class="ch-now">${esc(st.cur.t)}</span><span class="ch-bar"><span style="width:${st.pct}%"></span></span>` : '')
+    (st.cur ? `<span class="ch-now">${esc(st.cur.t)}</span><span class="ch-bar"><span style="${fillStyle(st.pct)}"></span></span>` : '')
   );
 }
 
@@ -52,6 +60,7 @@ function marksHtml(ch: CatalogItem, st: RowState): string {
  */
 export class LiveRows {
   private readonly sigs: string[] = [];
+  private readonly pcts: number[] = [];
   private readonly rows: HTMLCollectionOf<Element>;
 
   constructor(
@@ -68,6 +77,7 @@ export class LiveRows {
     const num = Number.isFinite(n) && n > 0 ? String(n) : '';
     const st = stateOf(ch, ctx);
     this.sigs[i] = st.sig;
+    this.pcts[i] = st.pct;
     return (
       `<div class="ch${active ? ' active' : ''}" data-idx="${i}" title="${esc(ch.name)}">` +
       `<span class="ch-num">${esc(num)}</span>` +
@@ -96,9 +106,17 @@ export class LiveRows {
       const ch = this.view[i];
       if (!ch) continue;
       const st = stateOf(ch, ctx);
-      if (this.sigs[i] === st.sig) continue;
-      this.sigs[i] = st.sig;
       const row = this.rows[i]!;
+      if (this.sigs[i] === st.sig) {
+        if (this.pcts[i] === st.pct) continue;
+        // The same programme further on: its bar alone.
+        this.pcts[i] = st.pct;
+        row.querySelector('.ch-bar > span')?.setAttribute('style', fillStyle(st.pct));
+        changed++;
+        continue;
+      }
+      this.sigs[i] = st.sig;
+      this.pcts[i] = st.pct;
       const info = row.querySelector('.ch-info');
       const marks = row.querySelector('.ch-marks');
       if (info) info.innerHTML = infoHtml(ch, st);
