@@ -50,7 +50,8 @@ describe('hello', () => {
       ['a list', post('[1,2]'), 400, 'bad_request'],
       ['null', post('null'), 400, 'bad_request'],
       ['id as a number', post(JSON.stringify({ ...d, id: 12 })), 400, 'bad_request'],
-      ['id in lower case', post(JSON.stringify({ ...d, id: d.id.toLowerCase() })), 400, 'bad_request'],
+      // With a letter in it for certain: a random id of digits alone reads the same in lower case.
+      ['id in lower case', post(JSON.stringify({ ...d, id: `ab${d.id.slice(2)}` })), 400, 'bad_request'],
       ['a key of five digits', post(JSON.stringify({ ...d, key: '12345' })), 400, 'bad_request'],
       ['a key below 100000', post(JSON.stringify({ ...d, key: '012345' })), 400, 'bad_request'],
       ['a secret in upper case', post(JSON.stringify({ ...d, secret: d.secret.toUpperCase() })), 400, 'bad_request'],
