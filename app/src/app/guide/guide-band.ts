@@ -29,8 +29,12 @@ export interface Band extends RowDrawing {
 /** Rows whose stretch is moved in one frame; more wait for the next frame. */
 export const REDRAWS_PER_FRAME = 3;
 
-/** How far either side of the view a row holds blocks, as a share of the view's width. */
+/**
+ * How far either side of the view a row holds blocks: a share of the view's width, and at least some
+ * 100 minutes, so that a phone's narrow view swiped along does not draw its rows anew at every frame.
+ */
 const MARGIN = 0.5;
+const MIN_MARGIN = 480;
 
 /** Rows from `top - margin` to `top + height + margin`, clamped to the grid. */
 function rowRange(b: Band, top: number, height: number, margin: number): [number, number] {
@@ -100,7 +104,7 @@ function viewOf(b: Band, f: HTMLElement | null, left: number, w: number): { v0: 
     v0 = Math.min(v0, at);
     v1 = Math.max(v1, at + f.offsetWidth);
   }
-  return { v0, v1, margin: w * MARGIN };
+  return { v0, v1, margin: Math.max(w * MARGIN, MIN_MARGIN) };
 }
 
 /** The grid's width of timeline in view. */
