@@ -61,6 +61,28 @@ export async function waitDecoded(page: Page, o: { frames?: number; audio?: numb
   return waitState(page, (s) => s.engine !== '', o.timeout ?? 20_000);
 }
 
+/**
+ * Waits until the element presents a picture of the time it stands at: after a seek, a loaded machine
+ * can show the picture from before it for a while after the element plays on from the new time.
+ */
+export async function waitPictureCaughtUp(page: Page, timeout = 20_000): Promise<void> {
+  await page.evaluate(
+    (ms) =>
+      new Promise<void>((done, fail) => {
+        const v = document.querySelector<HTMLVideoElement>('.bp-video')!;
+        const end = performance.now() + ms;
+        const next = () =>
+          v.requestVideoFrameCallback((_now, meta) => {
+            if (Math.abs(meta.mediaTime - v.currentTime) < 0.3) done();
+            else if (performance.now() > end) fail(new Error(`The picture stayed at ${meta.mediaTime} s while the element stood at ${v.currentTime} s.`));
+            else next();
+          });
+        next();
+      }),
+    timeout,
+  );
+}
+
 /** Waits until the player's state passes `pred`. */
 export async function waitState(page: Page, pred: (s: PlayerSnapshot) => boolean, timeout = 20_000): Promise<PlayerSnapshot> {
   const until = Date.now() + timeout;

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoProvider } from '../../demo-provider/src/index';
 import { type TestHost, openApp, startAppEnv, stopEnv } from './harness';
-import { closeWithBack, items, offPicture, openPlayer, pictureTime, result, snapshot, waitDecoded, waitState } from './player-driver';
+import { closeWithBack, items, offPicture, openPlayer, pictureTime, result, snapshot, waitDecoded, waitPictureCaughtUp, waitState } from './player-driver';
 
 let dp: DemoProvider;
 let host: TestHost;
@@ -121,6 +121,7 @@ describe('formats', () => {
     // 10 s on lies in what ffmpeg has written: the same output, seeked.
     await page.keyboard.press('ArrowRight');
     await waitState(page, (x) => x.position >= 17.9 && x.state === 'playing');
+    await waitPictureCaughtUp(page);
     m = await pausedOff();
     expect(m.s.engine).toBe('compatibility');
     expect(Math.abs(m.off)).toBeLessThan(0.25);
