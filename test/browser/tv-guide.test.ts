@@ -464,6 +464,28 @@ describe('the remote', () => {
   });
 });
 
+describe('the rail', () => {
+  it('Left from it stays there, rather than jumping the grid back to a programme scrolled out of sight', async () => {
+    await page.evaluate(() => Object.assign((window as unknown as { S: { guide: PageGuide } }).S.guide, { catId: 'all', day: 0 }));
+    await showGuide();
+    await page.waitForSelector('#guide-grid .g-p[data-s]');
+    // Programmes before the view are drawn, out of sight left of the window.
+    const before = await page.evaluate(() => {
+      const grid = document.getElementById('guide-grid')!;
+      const out = [...grid.querySelectorAll('.g-p[data-s]')].filter((b) => b.getBoundingClientRect().right < 0).length;
+      return { left: grid.scrollLeft, out };
+    });
+    expect(before.out).toBeGreaterThan(0);
+    await page.focus('#rail [data-route="guide"]');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-route'))).toBe('guide');
+    expect(await page.evaluate(() => document.getElementById('guide-grid')!.scrollLeft)).toBe(before.left);
+    // Right still enters the screen.
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#view'))).toBe(true);
+  });
+});
+
 describe('the category list', () => {
   it('the arrows move on from it without changing the category, so the remote can leave it', async () => {
     await page.evaluate(() => Object.assign((window as unknown as { S: { guide: PageGuide } }).S.guide, { catId: 'all', day: 0 }));

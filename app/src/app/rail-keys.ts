@@ -1,7 +1,9 @@
 // Right from the rail enters the open screen at its first control in view, top left, as a person
 // reading the screen expects. Left to the spatial search, the press picks whatever lies nearest the
 // rail button's height: the title bar's search from Home's button at the top, a button halfway down
-// Settings from its button at the bottom.
+// Settings from its button at the bottom. Left from the rail stays there: nothing lies left of it on
+// the screen, so the spatial search could only find what is scrolled out of sight to the left (a guide
+// row's earlier programmes, a shelf's earlier cards) and jump the screen back to it.
 import { $ } from '../util/dom';
 import { seams } from './shell';
 
@@ -49,15 +51,20 @@ export function firstInView(view: HTMLElement): HTMLElement | null {
 }
 
 function onKey(e: KeyboardEvent): void {
-  if (e.key !== 'ArrowRight' || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+  if ((e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
   const from = document.activeElement;
   const rail = $('#rail');
   const view = $('#view');
   if (!(from instanceof HTMLElement) || !rail?.contains(from) || !view) return;
-  // Along the bottom of a phone the rail is a row: Right moves along it.
+  // Along the bottom of a phone the rail is a row: Left and Right move along it.
   if (getComputedStyle(rail).flexDirection.startsWith('row')) return;
   // Something drawn over the screen keeps the remote; the D-pad handles it as before.
   if (document.querySelector('.modal:not(.hidden)') || !$('#details')?.classList.contains('hidden') || seams.overlayOpen()) return;
+  if (e.key === 'ArrowLeft') {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    return;
+  }
   const to = firstInView(view);
   if (!to) return;
   e.preventDefault();
