@@ -50,16 +50,22 @@ export interface WalkReport {
 const ATTR = 'data-dpad-walk';
 const NOTHING = '(nothing)';
 
+/** Where the page keeps, during a walk, the controls named by key (key to label) and how a key is read. */
 const KEYED = '__dpadWalkKeyed';
+
+interface Keyed {
+  byKey: Map<string, string>;
+  keyOf(el: Element): string | null;
+}
 
 /** Marks and labels the root's enabled controls; answers their labels in page order. */
 function markControls(page: Page, root: string, leaveOut: string[], keys: string[]): Promise<{ controls: string[]; leftOut: string[] } | string> {
   return page.evaluate(
     ({ root, leaveOut, attr, keys, keyed }) => {
-      // The selector of the element with its values of the key attributes (the page forbids building functions from text).
+      // The selector of the element with its values of the key attributes.
       const keyOf = (el: Element) => (keys.length && keys.every((k) => el.hasAttribute(k)) ? keys.map((k) => `[${k}="${el.getAttribute(k)}"]`).join('') : null);
       const byKey = new Map<string, string>();
-      (window as unknown as Record<string, unknown>)[keyed] = byKey;
+      (window as unknown as Record<string, Keyed>)[keyed] = { byKey, keyOf };
       const r = document.querySelector(root);
       if (!r) return `No element matches ${root}.`;
       const natives = 'button, a[href], input:not([type=hidden]), select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"], [contenteditable=""]';
@@ -111,22 +117,22 @@ function markControls(page: Page, root: string, leaveOut: string[], keys: string
  * Label of the focused element; an element not marked yet (inserted since) gets the label of the
  * control it draws again (same key), or a label of its own.
  */
-function focusedLabel(page: Page, keys: string[]): Promise<string> {
+function focusedLabel(page: Page): Promise<string> {
   return page.evaluate(
-    ({ attr, nothing, keys, keyed }) => {
+    ({ attr, nothing, keyed }) => {
       const el = document.activeElement;
       if (!el || el === document.body) return nothing;
       if (!el.hasAttribute(attr)) {
-        const key = keys.length && keys.every((k) => el.hasAttribute(k)) ? keys.map((k) => `[${k}="${el.getAttribute(k)}"]`).join('') : null;
-        const byKey = (window as unknown as Record<string, Map<string, string> | undefined>)[keyed];
+        const k = (window as unknown as Record<string, Keyed | undefined>)[keyed];
+        const key = k?.keyOf(el) ?? null;
         const id = el.id ? `#${el.id}` : '';
-        const name = (key && byKey?.get(key)) || `${el.tagName.toLowerCase()}${id}${key ?? ''} (not on the page when the walk began)`;
-        if (key) byKey?.set(key, name);
+        const name = (key && k?.byKey.get(key)) || `${el.tagName.toLowerCase()}${id}${key ?? ''} (not on the page when the walk began)`;
+        if (key) k?.byKey.set(key, name);
         el.setAttribute(attr, name);
       }
       return el.getAttribute(attr)!;
     },
-    { attr: ATTR, nothing: NOTHING, keys, keyed: KEYED },
+    { attr: ATTR, nothing: NOTHING, keyed: KEYED },
   );
 }
 
@@ -180,30 +186,21 @@ function settled(page: Page): Promise<void> {
   );
 }
 
-/** Puts the focus on a marked control without the browser's own scrolling, as a D-pad move does. */
-async function focusControl(page: Page, name: string, revive?: (key: string) => Promise<void>): Promise<boolean> {
-  if (revive) {
-    // A control named by its key and no longer drawn is brought back first.
-    const gone = await page.evaluate(
-      ({ attr, name, keyed }) => {
-        if ([...document.querySelectorAll(`[${attr}]`)].some((e) => e.getAttribute(attr) === name)) return null;
-        const keys = (window as unknown as Record<string, Map<string, string> | undefined>)[keyed];
-        const key = keys ? [...keys].find(([, n]) => n === name)?.[0] : undefined;
-        return key && !document.querySelector(key) ? key : null;
-      },
-      { attr: ATTR, name, keyed: KEYED },
-    );
-    if (gone) await revive(gone);
-  }
-  const ok = await page.evaluate(
+/**
+ * Focuses the marked control, or the element drawn again with its key. Answers whether the focus took,
+ * or the control's key when it is named by one and not drawn at the moment.
+ */
+function tryFocus(page: Page, name: string): Promise<boolean | string> {
+  return page.evaluate(
     ({ attr, name, keyed }) => {
       let el = [...document.querySelectorAll(`[${attr}]`)].find((e) => e.getAttribute(attr) === name);
       if (!el) {
-        // Drawn again since it was marked: the element with its key stands for it.
-        const keys = (window as unknown as Record<string, Map<string, string> | undefined>)[keyed];
-        const key = keys ? [...keys].find(([, n]) => n === name)?.[0] : undefined;
-        el = key ? (document.querySelector(key) ?? undefined) : undefined;
-        el?.setAttribute(attr, name);
+        const k = (window as unknown as Record<string, Keyed | undefined>)[keyed];
+        const key = k ? [...k.byKey].find(([, n]) => n === name)?.[0] : undefined;
+        if (!key) return false;
+        el = document.querySelector(key) ?? undefined;
+        if (!el) return key;
+        el.setAttribute(attr, name);
       }
       if (!(el instanceof HTMLElement) || !el.isConnected) return false;
       el.focus({ preventScroll: true });
@@ -212,8 +209,20 @@ async function focusControl(page: Page, name: string, revive?: (key: string) => 
     },
     { attr: ATTR, name, keyed: KEYED },
   );
+}
+
+/**
+ * Puts the focus on a marked control without the browser's own scrolling, as a D-pad move does; a
+ * control named by its key and no longer drawn is brought back first.
+ */
+async function focusControl(page: Page, name: string, revive?: (key: string) => Promise<void>): Promise<boolean> {
+  let done = await tryFocus(page, name);
+  if (typeof done === 'string' && revive) {
+    await revive(done);
+    done = await tryFocus(page, name);
+  }
   await settled(page);
-  return ok;
+  return done === true;
 }
 
 /** Walks the root's controls by the arrows; see the top of this file. */
@@ -225,7 +234,7 @@ export async function walkDpad(page: Page, opts: WalkOptions): Promise<WalkRepor
   if (marked.controls.length > max) throw new Error(`${opts.root} holds ${marked.controls.length} controls, more than the ${max} a walk takes; walk a smaller part.`);
   if (opts.first && !(await page.evaluate((s) => !!document.querySelector(s), opts.first))) throw new Error(`No element matches ${opts.first}.`);
   if (opts.first) await page.focus(opts.first);
-  const first = await focusedLabel(page, keys);
+  const first = await focusedLabel(page);
   if (first === NOTHING) throw new Error(`Nothing holds the focus to start the walk of ${opts.root} from.`);
   const leftOutSet = new Set(marked.leftOut);
 
@@ -242,7 +251,7 @@ export async function walkDpad(page: Page, opts: WalkOptions): Promise<WalkRepor
       }
       await page.keyboard.press(arrow);
       await settled(page);
-      const to = await focusedLabel(page, keys);
+      const to = await focusedLabel(page);
       moves[from][arrow] = to;
       if (to !== NOTHING && !reached.has(to) && !leftOutSet.has(to)) {
         reached.add(to);
